@@ -1,0 +1,110 @@
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { iosTransitionAnimation } from '@ionic/core/components';
+
+import { SCREEN_REGISTRY, ScreenEntry } from '../providers/navigator/navigator';
+import { BACK_LABEL } from './language';
+
+/** Every screen that can be opened: name, address segment, how it shows, and its own lazy chunk. */
+export const SCREENS: readonly ScreenEntry[] = [
+  {
+    name: 'ContactPage',
+    segment: 'contact',
+    shownAs: 'screen',
+    load: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
+  },
+  {
+    name: 'EventsModalPage',
+    segment: 'events-modal',
+    shownAs: 'overlay',
+    load: () => import('../pages/events-modal/events-modal.page').then((m) => m.EventsModalPage),
+  },
+  {
+    name: 'EventsPage',
+    segment: 'events',
+    shownAs: 'screen',
+    load: () => import('../pages/events/events.page').then((m) => m.EventsPage),
+  },
+  {
+    name: 'ForgottenpswdPage',
+    segment: 'forgottenpswd',
+    shownAs: 'screen',
+    load: () =>
+      import('../pages/forgottenpswd/forgottenpswd.page').then((m) => m.ForgottenpswdPage),
+  },
+  {
+    name: 'HomePage',
+    segment: 'home',
+    shownAs: 'screen',
+    load: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    shownAs: 'screen',
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    name: 'MaillistPage',
+    segment: 'maillist',
+    shownAs: 'screen',
+    load: () => import('../pages/maillist/maillist.page').then((m) => m.MaillistPage),
+  },
+  {
+    name: 'MyaccountPage',
+    segment: 'myaccount',
+    shownAs: 'screen',
+    load: () => import('../pages/myaccount/myaccount.page').then((m) => m.MyaccountPage),
+  },
+  {
+    name: 'NewsPage',
+    segment: 'news',
+    shownAs: 'screen',
+    load: () => import('../pages/news/news.page').then((m) => m.NewsPage),
+  },
+  {
+    name: 'ProductModalPage',
+    segment: 'product-modal',
+    shownAs: 'overlay',
+    load: () => import('../pages/product-modal/product-modal.page').then((m) => m.ProductModalPage),
+  },
+  {
+    name: 'NewsModalPage',
+    segment: 'news-modal',
+    shownAs: 'overlay',
+    load: () => import('../pages/news-modal/news-modal.page').then((m) => m.NewsModalPage),
+  },
+  {
+    name: 'ProductinfoPage',
+    segment: 'productinfo',
+    shownAs: 'screen',
+    load: () => import('../pages/productinfo/productinfo.page').then((m) => m.ProductinfoPage),
+  },
+  {
+    name: 'SearchModalPage',
+    segment: 'search-modal',
+    shownAs: 'overlay',
+    load: () => import('../pages/search-modal/search-modal.page').then((m) => m.SearchModalPage),
+  },
+];
+
+/** The application's providers and app-wide Ionic settings. */
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    provideIonicAngular({
+      // Hands `componentProps` to signal inputs; without it `params` stays empty.
+      useSetInputAPI: true,
+      backButtonText: BACK_LABEL,
+      navAnimation: iosTransitionAnimation,
+    }),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
+  ],
+};

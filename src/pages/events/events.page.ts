@@ -1,0 +1,20 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
+import { logScreenBuilt } from '../../providers/log/log';
+import { ScreenParams } from '../../providers/navigator/navigator';
+
+/** Not built yet: opens a plain screen that says so. */
+@Component({
+  selector: 'kv-events-page',
+  imports: [PendingScreen],
+  template: `<kv-pending-screen page="EventsPage" title="Events" shownAs="screen" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EventsPage implements AfterViewInit {
+  readonly params = input(new ScreenParams());
+
+  ngAfterViewInit(): void {
+    logScreenBuilt('EventsPage');
+  }
+}

@@ -1,0 +1,24 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
+import { logScreenBuilt } from '../../providers/log/log';
+import { ScreenParams } from '../../providers/navigator/navigator';
+
+/** Not built yet: opens a plain screen that says so. */
+@Component({
+  selector: 'kv-forgottenpswd-page',
+  imports: [PendingScreen],
+  template: `<kv-pending-screen
+    page="ForgottenpswdPage"
+    title="Wachtwoord vergeten"
+    shownAs="screen"
+  />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ForgottenpswdPage implements AfterViewInit {
+  readonly params = input(new ScreenParams());
+
+  ngAfterViewInit(): void {
+    logScreenBuilt('ForgottenpswdPage');
+  }
+}

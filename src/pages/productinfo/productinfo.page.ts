@@ -1,0 +1,25 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
+import { logScreenBuilt } from '../../providers/log/log';
+import { ScreenParams } from '../../providers/navigator/navigator';
+
+/** Not built yet: opens a plain screen that says so. */
+@Component({
+  selector: 'kv-productinfo-page',
+  imports: [PendingScreen],
+  template: `<kv-pending-screen
+    page="ProductinfoPage"
+    title="Catalogus"
+    shownAs="screen"
+    [item]="params().get('item')"
+  />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductinfoPage implements AfterViewInit {
+  readonly params = input(new ScreenParams());
+
+  ngAfterViewInit(): void {
+    logScreenBuilt('ProductinfoPage');
+  }
+}

@@ -1,0 +1,145 @@
+import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/** Every screen that can be opened, by the name it is opened with. */
+export type ScreenName =
+  | 'ContactPage'
+  | 'EventsModalPage'
+  | 'EventsPage'
+  | 'ForgottenpswdPage'
+  | 'HomePage'
+  | 'LoginPage'
+  | 'MaillistPage'
+  | 'MyaccountPage'
+  | 'NewsPage'
+  | 'ProductModalPage'
+  | 'NewsModalPage'
+  | 'ProductinfoPage'
+  | 'SearchModalPage';
+
+/** One entry of the screen registry: the name, the address segment, how it shows, its lazy chunk. */
+export interface ScreenEntry {
+  readonly name: ScreenName;
+  readonly segment: string;
+  readonly shownAs: 'screen' | 'overlay';
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+/** The shell hands the registry to the navigator through this token; the navigator imports no page. */
+export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenEntry[]>('ScreenRegistry');
+
+/** The named values an opener gives a screen. A key that was not given reads as undefined. */
+export class ScreenParams {
+  private readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(values: Readonly<Record<string, unknown>> = {}) {
+    this.values = { ...values };
+  }
+
+  get(key: string): unknown {
+    return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+  }
+}
+
+/** What the navigator needs of the one `ion-nav`. */
+export type NavStack = Pick<
+  Components.IonNav,
+  'setRoot' | 'push' | 'pop' | 'canGoBack' | 'getActive'
+>;
+
+/** The class name every overlay's `ion-modal` carries; the global styles give it its geometry. */
+export const OVERLAY_CLASS = 'kv-overlay';
+
+/**
+ * Opens and closes screens by their registry name on the app's one navigation stack, and
+ * overlays above it. Every opening creates a fresh instance that receives its `ScreenParams` as
+ * the input `params`.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly modals = inject(ModalController);
+  private stack: NavStack | null = null;
+  /** The text of the back control in a navigation bar ("Terug"; on iOS the language file's text). */
+  readonly backLabel = signal('Terug');
+  /** Which registry name each loaded component class answers to (class names do not survive minification). */
+  private readonly names = new Map<unknown, ScreenName>();
+
+  /** Called once by the shell with its `ion-nav`. */
+  attach(stack: NavStack): void {
+    this.stack = stack;
+  }
+
+  /** Replaces every screen on the stack by a fresh instance of `name`, also when it is already shown. */
+  async showRoot(name: ScreenName, params = new ScreenParams()): Promise<void> {
+    const component = await this.load(name);
+    await this.nav().setRoot(component, { params }, { animated: false });
+  }
+
+  /** Puts a fresh instance on top; the screen beneath keeps its state. */
+  async pushScreen(name: ScreenName, params = new ScreenParams()): Promise<void> {
+    const component = await this.load(name);
+    await this.nav().push(component, { params });
+  }
+
+  /** Shows the screen beneath as it was left; on a stack of one screen it does nothing. */
+  async popScreen(): Promise<void> {
+    const nav = this.nav();
+    if (!(await nav.canGoBack())) {
+      return;
+    }
+    await nav.pop();
+  }
+
+  /** Brings the address segment in line with the top screen; the shell calls it after every change. */
+  async syncSegment(): Promise<void> {
+    const active = await this.nav().getActive();
+    const name = this.names.get(active?.component);
+    if (name) {
+      this.showSegment(name);
+    }
+  }
+
+  /** Opens a fresh instance as an overlay above everything, 50 px below the top edge. */
+  async presentOverlay(name: ScreenName, params = new ScreenParams()): Promise<void> {
+    const component = await this.load(name);
+    const overlay = await this.modals.create({
+      component,
+      componentProps: { params },
+      cssClass: OVERLAY_CLASS,
+    });
+    await overlay.present();
+  }
+
+  /** Closes the overlay that holds `from` (the calling screen's element). */
+  async dismissOverlay(from: Element): Promise<void> {
+    const overlay = from.closest('ion-modal');
+    await overlay?.dismiss();
+  }
+
+  private async load(name: ScreenName): Promise<Type<unknown>> {
+    const entry = this.registry.find((candidate) => candidate.name === name);
+    if (!entry) {
+      throw new Error(`No screen is registered as ${name}`);
+    }
+    const component = await entry.load();
+    this.names.set(component, name);
+    return component;
+  }
+
+  private nav(): NavStack {
+    if (!this.stack) {
+      throw new Error('The navigation stack is not attached yet');
+    }
+    return this.stack;
+  }
+
+  /** Keeps the address bar's segment in step where the app runs in a browser. */
+  private showSegment(name: ScreenName): void {
+    const entry = this.registry.find((candidate) => candidate.name === name);
+    if (entry && typeof history !== 'undefined') {
+      history.replaceState(history.state, '', `#/${entry.segment}`);
+    }
+  }
+}
