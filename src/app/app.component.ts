@@ -3,6 +3,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  Injector,
   inject,
   viewChild,
 } from '@angular/core';
@@ -15,6 +16,7 @@ import { FirstRunPage } from '../pages/pages';
 import { Navigator, NavStack } from '../providers/navigator/navigator';
 import { DevicePlatform } from '../providers/platform/device-platform';
 import { chooseLanguage, readBackLabel } from './language';
+import { exposeForTests } from './test-hooks';
 
 /** How long after the platform is ready the splash screen stays. */
 export const SPLASH_MS = 1000;
@@ -38,6 +40,7 @@ export class MyApp implements AfterViewInit {
   private readonly http = inject(HttpClient);
 
   constructor() {
+    exposeForTests(inject(Injector));
     void this.chooseBackLabel();
     void this.platform.ready().then(() => {
       setTimeout(() => void this.handOver(), SPLASH_MS);

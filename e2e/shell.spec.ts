@@ -1,0 +1,239 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** The shell's objects, as the e2e build exposes them to tests. */
+type Hooks = {
+  navigator: {
+    showRoot(name: string, params?: unknown): Promise<void>;
+    pushScreen(name: string, params?: unknown): Promise<void>;
+    popScreen(): Promise<void>;
+    presentOverlay(name: string, params?: unknown): Promise<void>;
+  };
+  notifier: { showToast(text: string): void };
+};
+
+async function shell(page: Page, call: string): Promise<void> {
+  await page.waitForFunction(() => 'kolvaartTest' in window);
+  await page.evaluate(
+    (code) =>
+      new Function('t', `return ${code}`)(
+        (window as unknown as { kolvaartTest: Hooks }).kolvaartTest,
+      ),
+    call,
+  );
+}
+
+/** Tags the screen element now on top, so a test can tell a fresh instance from the old one. */
+async function tagTopScreen(page: Page, tag: string): Promise<void> {
+  await page
+    .locator('ion-nav > .ion-page')
+    .last()
+    .evaluate((el, t) => (el.dataset['tag'] = t), tag);
+}
+
+const screens = (page: Page) => page.locator('ion-nav > .ion-page');
+
+/** The tagged instance is gone and a fresh one of the same screen is the only screen. */
+async function expectFreshScreen(page: Page, screen: string, tag: string): Promise<void> {
+  await expect(page.locator(`${screen}[data-tag="${tag}"]`)).toHaveCount(0);
+  await expect(page.locator(screen)).toBeVisible();
+  await expect(screens(page)).toHaveCount(1);
+}
+
+test.describe('start-up', () => {
+  test('the built app starts with the login screen as its only screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('kv-login-page')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole('button', { name: /terug/i })).toHaveCount(0);
+  });
+
+  test('each screen writes its one debug line when first built; the login screen none', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    await expect(page.locator('kv-news-page')).toBeVisible();
+    await expect.poll(() => lines.filter((l) => l.includes('NewsPage'))).toHaveLength(1);
+    expect(lines.some((l) => l.includes('LoginPage'))).toBe(false);
+  });
+});
+
+test.describe('navigator', () => {
+  test('showRoot of the screen already shown makes a fresh instance and leaves one screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    await expect(page.locator('kv-news-page')).toBeVisible();
+    await tagTopScreen(page, 'first');
+    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    await expectFreshScreen(page, 'kv-news-page', 'first');
+  });
+
+  test('pushScreen keeps the screen beneath and popScreen shows it again as it was', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await tagTopScreen(page, 'login');
+    await shell(page, `t.navigator.pushScreen('ForgottenpswdPage')`);
+    await expect(screens(page)).toHaveCount(2);
+    await shell(page, `t.navigator.popScreen()`);
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page.locator('kv-login-page')).toHaveAttribute('data-tag', 'login');
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('popScreen on a stack of one screen changes nothing', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('kv-login-page')).toBeVisible();
+    await tagTopScreen(page, 'only');
+    await shell(page, `t.navigator.popScreen()`);
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page.locator('kv-login-page')).toHaveAttribute('data-tag', 'only');
+    await expect(page.locator('kv-login-page')).toBeVisible();
+  });
+});
+
+test.describe('overlays', () => {
+  test('sit 50 px below the top, full size, square, over a 0.4 backdrop', async ({ page }) => {
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
+    const panel = page.locator('ion-modal.kv-overlay .modal-wrapper');
+    await expect(page.locator('kv-news-modal-page')).toBeVisible();
+    await expect.poll(async () => (await panel.boundingBox())?.y).toBe(50);
+    expect(await panel.boundingBox()).toMatchObject({ x: 0, width: 1280, height: 800 });
+    const look = await page.locator('ion-modal.kv-overlay').evaluate((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') as HTMLElement;
+      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop') as HTMLElement;
+      return {
+        radius: getComputedStyle(wrapper).borderTopLeftRadius,
+        opacity: getComputedStyle(backdrop).opacity,
+      };
+    });
+    expect(look.radius).toBe('0px');
+    expect(Number(look.opacity)).toBeCloseTo(0.4, 2);
+  });
+
+  test('a tap on the strip closes only the top of two overlays and reaches nothing beneath', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    await tagTopScreen(page, 'news');
+    await shell(page, `t.navigator.presentOverlay('SearchModalPage')`);
+    await expect(page.locator('kv-search-modal-page')).toBeVisible();
+    await shell(page, `t.navigator.presentOverlay('ProductModalPage')`);
+    await expect(page.locator('kv-product-modal-page')).toBeVisible();
+
+    // The strip lies over the menu bar's "PRIJSLIJST" button.
+    await page.mouse.click(283, 25);
+    await expect(page.locator('kv-product-modal-page')).toHaveCount(0);
+    await expect(page.locator('kv-search-modal-page')).toBeVisible();
+    await expect(page.locator('kv-news-page')).toHaveAttribute('data-tag', 'news');
+
+    await page.mouse.click(283, 25);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('kv-news-page')).toHaveAttribute('data-tag', 'news');
+    await expect(page.locator('kv-productinfo-page')).toHaveCount(0);
+  });
+});
+
+test.describe('toasts', () => {
+  test('a toast shows at the top above an overlay for about three seconds, without blocking', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
+    await expect(page.locator('kv-news-modal-page')).toBeVisible();
+    const shownAt = Date.now();
+    await shell(page, `t.notifier.showToast('Hallo daar')`);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Hallo daar');
+    const box = await toast.locator('.toast-wrapper').boundingBox();
+    expect(box?.y).toBeLessThan(120);
+    const onTop = await page.evaluate(() => {
+      const [toastEl, modal] = [
+        document.querySelector('ion-toast'),
+        document.querySelector('ion-modal'),
+      ];
+      return Number(getComputedStyle(toastEl!).zIndex) > Number(getComputedStyle(modal!).zIndex);
+    });
+    expect(onTop).toBe(true);
+
+    // The overlay's close button still takes taps while the toast shows.
+    await page.getByRole('button', { name: 'Sluiten' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await expect(toast).toHaveCount(0, { timeout: 6000 });
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(2900);
+    expect(shownFor).toBeLessThan(5000);
+  });
+});
+
+test.describe('menu bar', () => {
+  test('ten buttons at their widths, each opening its screen as the only one, with its mark', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('HomePage')`);
+    const bar = page.locator('kv-home-page kv-main-menu-bar');
+    const buttons = bar.getByRole('button');
+    await expect(buttons).toHaveCount(10);
+    const widths = await buttons.evaluateAll((all) =>
+      all.map((b) => b.getBoundingClientRect().width),
+    );
+    const text = (1280 - 190) / 7;
+    expect(widths.map((w) => Math.round(w))).toEqual([
+      50,
+      ...Array(7).fill(Math.round(text)),
+      70,
+      70,
+    ]);
+    await expect(bar.getByRole('button', { name: 'Maillijst, 0' })).toContainText('0');
+    await expect(bar.getByRole('button', { name: 'Home' })).toHaveClass(/marked/);
+
+    const journeys: [string, string, string | null][] = [
+      ['NIEUWS', 'kv-news-page', 'NIEUWS'],
+      ['PRIJSLIJST', 'kv-productinfo-page', 'PRIJSLIJST'],
+      ['PRODUCT INFO', 'kv-productinfo-page', 'PRODUCT INFO'],
+      ['BRUIKLEEN', 'kv-productinfo-page', 'BRUIKLEEN'],
+      ['MEDIA', 'kv-productinfo-page', 'MEDIA'],
+      ['EVENTS', 'kv-events-page', 'EVENTS'],
+      ['CONTACT', 'kv-contact-page', 'CONTACT'],
+      ['Maillijst, 0', 'kv-maillist-page', null],
+      ['Mijn account', 'kv-myaccount-page', null],
+      ['Home', 'kv-home-page', 'Home'],
+    ];
+    for (const [button, screen, mark] of journeys) {
+      await tagTopScreen(page, 'previous');
+      await page
+        .locator('ion-nav > .ion-page[data-tag="previous"] kv-main-menu-bar')
+        .getByRole('button', { name: button, exact: true })
+        .click();
+      await expectFreshScreen(page, screen, 'previous');
+      const marked = page.locator(`${screen} kv-main-menu-bar button.marked`);
+      if (mark) {
+        await expect(marked).toHaveCount(1);
+        await expect(marked).toHaveAccessibleName(mark);
+      } else {
+        await expect(marked).toHaveCount(0);
+      }
+    }
+  });
+
+  test('tapping the section already shown opens a fresh instance of it', async ({ page }) => {
+    await page.goto('/');
+    await shell(page, `t.navigator.showRoot('HomePage')`);
+    await page.getByRole('button', { name: 'PRIJSLIJST' }).click();
+    await expect(page.locator('kv-productinfo-page')).toBeVisible();
+    await tagTopScreen(page, 'first');
+    await page.locator('kv-productinfo-page').getByRole('button', { name: 'PRIJSLIJST' }).click();
+    await expectFreshScreen(page, 'kv-productinfo-page', 'first');
+  });
+});
