@@ -41,7 +41,8 @@ export interface Account {
 export class User {
   private readonly api = inject(Api);
 
-  login(account: Account): Promise<LoginReply> {
+  /** Succeeds with what should be a `LoginReply`; the reply is not examined. */
+  login(account: Account): Promise<unknown> {
     return serviceCall(this.api.post('login', account));
   }
 
@@ -54,7 +55,8 @@ export class User {
     return serviceCall(this.api.post('forgotpassword', fields));
   }
 
-  checktoken(session: { user_id: string; token: string }): Promise<{ token?: unknown } | null> {
+  /** Succeeds with what should be a field set with `token`. */
+  checktoken(session: { user_id: string; token: string }): Promise<unknown> {
     return serviceCall(this.api.post('check_login_token', session));
   }
 }

@@ -1,0 +1,121 @@
+import { expect, test } from '@playwright/test';
+
+import { jsonBody, recordApi, screens, toast, typeInto } from './support/app';
+import { E2E_USER, outbox, resetServer } from './support/server';
+
+test.beforeEach(async ({ request, page }) => {
+  await resetServer(request);
+  await page.goto('/');
+  await typeInto(page, 'E-mail adres', 'staat@hier.nl');
+  await page.getByRole('button', { name: 'Wachtwoord vergeten?' }).click();
+  await expect(page.getByText('De eerste keer hier?')).toBeVisible();
+});
+
+const field = (page: import('@playwright/test').Page) =>
+  page.getByPlaceholder('Jouw emailadres').locator('input');
+const send = (page: import('@playwright/test').Page) =>
+  page.getByRole('button', { name: 'Verstuur wachtwoord' });
+
+/** Back on the login screen, with the e-mail field as the user left it. */
+async function expectLoginAsLeft(page: import('@playwright/test').Page): Promise<void> {
+  await expect(page.locator('kv-forgottenpswd-page')).toHaveCount(0);
+  await expect(screens(page)).toHaveCount(1);
+  await expect(page.getByPlaceholder('E-mail adres').locator('input')).toHaveValue('staat@hier.nl');
+}
+
+test('shows its texts over the login screen, and the back control returns to it as it was', async ({
+  page,
+}) => {
+  await expect(page.locator('kv-forgottenpswd-page ion-title')).toHaveText('Wachtwoord vergeten?');
+  await expect(page.getByText('Ben je je wachtwoord vergeten?')).toBeVisible();
+  await expect(
+    page.getByText('Heb je bericht gekregen dat er een account voor je is aangemaakt'),
+  ).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  await expect(screens(page)).toHaveCount(2);
+  const back = page.locator('kv-forgottenpswd-page ion-back-button');
+  await expect(back).toBeVisible();
+  await expect(back).toContainText('Terug');
+  await back.click();
+  await expectLoginAsLeft(page);
+});
+
+test('an empty field sends nothing and shows nothing', async ({ page }) => {
+  const sent = recordApi(page);
+  await send(page).click();
+  await page.waitForTimeout(300); // nothing to wait for: nothing may happen
+  expect(sent).toHaveLength(0);
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test('an address of blanks is sent as typed, with email and password empty', async ({ page }) => {
+  await typeInto(page, 'Jouw emailadres', '   ');
+  const request = page.waitForRequest('**/api/forgotpassword');
+  await send(page).click();
+  expect((await request).postData()).toBe(
+    JSON.stringify({ email: '', password: '', username: '   ', HTTP_X_AUTHORIZATION: null }),
+  );
+  await expect(toast(page)).toContainText('Email verstuurd');
+  await expectLoginAsLeft(page);
+});
+
+test('success mails the account a link and returns to the login screen unchanged', async ({
+  page,
+  request,
+}) => {
+  await typeInto(page, 'Jouw emailadres', E2E_USER.username);
+  await send(page).click();
+  await expect(toast(page)).toContainText('Email verstuurd');
+  await expectLoginAsLeft(page);
+  const mails = await outbox(request);
+  expect(mails).toHaveLength(1);
+  expect(mails[0]?.to).toContain(E2E_USER.username);
+  expect(mails[0]?.links.some((link) => /^http:\/\/127\.0\.0\.1:8199\//.test(link))).toBe(true);
+});
+
+test('while its request is pending the button ignores taps; a failure makes it usable again', async ({
+  page,
+}) => {
+  let answered = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/forgotpassword', async (route) => {
+    await held;
+    answered++;
+    await route.fulfill({ status: 500, body: '' });
+  });
+  const sent = recordApi(page);
+  await typeInto(page, 'Jouw emailadres', E2E_USER.username);
+  await send(page).click();
+  await send(page).click();
+  await send(page).click();
+  release();
+  await expect(toast(page)).toContainText('error');
+  expect(sent).toHaveLength(1);
+  expect(answered).toBe(1);
+  await expect(field(page)).toHaveValue(E2E_USER.username);
+  await expect(page.locator('kv-forgottenpswd-page')).toBeVisible();
+
+  await send(page).click();
+  await expect.poll(() => sent.length).toBe(2);
+  expect(jsonBody(sent[1]!)).toMatchObject({ username: E2E_USER.username });
+});
+
+test('leaving before a late success keeps the login screen where it is', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/forgotpassword', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await typeInto(page, 'Jouw emailadres', E2E_USER.username);
+  await send(page).click();
+  await page.locator('kv-forgottenpswd-page ion-back-button').click();
+  await expectLoginAsLeft(page);
+  const answered = page.waitForResponse('**/api/forgotpassword');
+  release();
+  await answered;
+  await expect(toast(page)).toContainText('Email verstuurd');
+  await expect(page.locator('kv-login-page')).toBeVisible();
+  await expect(screens(page)).toHaveCount(1);
+});

@@ -1,0 +1,56 @@
+import { expect, type Page, type Request } from '@playwright/test';
+
+/** The one message on screen, as the user reads it. */
+export const toast = (page: Page) => page.locator('ion-toast');
+
+/** The screen on top of the navigation stack. */
+export const topScreen = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-invisible)').last();
+
+export const screens = (page: Page) => page.locator('ion-nav > .ion-page');
+
+/** Fills the login form and signs in; resolves when the home screen shows. */
+export async function signIn(
+  page: Page,
+  user: { username: string; password: string },
+): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('E-mail adres').locator('input').fill(user.username);
+  await page.getByPlaceholder('Wachtwoord').locator('input').fill(user.password);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await expect(page.locator('kv-home-page')).toBeVisible();
+}
+
+/** Types into an `ion-input` found by its placeholder. */
+export async function typeInto(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder, { exact: true }).locator('input').fill(text);
+}
+
+/** The JSON body of a POST the app sent (it goes as text under a form content type). */
+export function jsonBody(request: Request): unknown {
+  return JSON.parse(request.postData() ?? 'null');
+}
+
+/** Both stores as the page sees them. */
+export async function stores(
+  page: Page,
+): Promise<{ session: Record<string, string>; local: Record<string, string> }> {
+  return page.evaluate(() => ({
+    session: { ...sessionStorage },
+    local: { ...localStorage },
+  }));
+}
+
+/** Records every request the page sends to the content server's API. */
+export function recordApi(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) {
+      sent.push(request);
+    }
+  });
+  return sent;
+}
+
+export const apiPath = (request: Request) =>
+  new URL(request.url()).pathname.replace(/^\/api\//, '');
