@@ -12,7 +12,7 @@ test.beforeEach(async ({ request, page }) => {
 });
 
 const field = (page: import('@playwright/test').Page) =>
-  page.getByPlaceholder('Jouw emailadres').locator('input');
+  page.getByRole('textbox', { name: 'Jouw emailadres', exact: true });
 const send = (page: import('@playwright/test').Page) =>
   page.getByRole('button', { name: 'Verstuur wachtwoord' });
 
@@ -20,7 +20,7 @@ const send = (page: import('@playwright/test').Page) =>
 async function expectLoginAsLeft(page: import('@playwright/test').Page): Promise<void> {
   await expect(page.locator('kv-forgottenpswd-page')).toHaveCount(0);
   await expect(screens(page)).toHaveCount(1);
-  await expect(page.getByPlaceholder('E-mail adres').locator('input')).toHaveValue('staat@hier.nl');
+  await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue('staat@hier.nl');
 }
 
 test('shows its texts over the login screen, and the back control returns to it as it was', async ({

@@ -64,7 +64,7 @@ test.describe('sign-in by hand', () => {
     await page.goto('/');
     await typeInto(page, 'E-mail adres', E2E_USER.username);
     await typeInto(page, 'Wachtwoord', E2E_USER.password);
-    await page.getByPlaceholder('Wachtwoord').locator('input').press('Enter');
+    await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).press('Enter');
     await expect(page.locator('kv-home-page')).toBeVisible();
   });
 
@@ -81,10 +81,10 @@ test.describe('sign-in by hand', () => {
       await typeInto(page, 'Wachtwoord', 'not-the-password');
       await page.getByRole('button', { name: 'Inloggen' }).click();
       await expect(toast(page)).toContainText(message);
-      await expect(page.getByPlaceholder('E-mail adres').locator('input')).toHaveValue(
+      await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
         E2E_USER.username,
       );
-      await expect(page.getByPlaceholder('Wachtwoord').locator('input')).toHaveValue(
+      await expect(page.getByRole('textbox', { name: 'Wachtwoord', exact: true })).toHaveValue(
         'not-the-password',
       );
       const { session, local } = await stores(page);
@@ -134,10 +134,10 @@ test.describe('pre-fill', () => {
     // A new tab: a new session store, the same local store.
     const restarted = await context.newPage();
     await restarted.goto('/');
-    await expect(restarted.getByPlaceholder('E-mail adres').locator('input')).toHaveValue(
+    await expect(restarted.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
       E2E_USER.username,
     );
-    await expect(restarted.getByPlaceholder('Wachtwoord').locator('input')).toHaveValue('');
+    await expect(restarted.getByRole('textbox', { name: 'Wachtwoord', exact: true })).toHaveValue('');
     await expect(restarted.locator('kv-login-page')).toBeVisible();
   });
 
@@ -152,7 +152,7 @@ test.describe('pre-fill', () => {
     }) => {
       await page.addInitScript((text) => localStorage.setItem('kolvaart_userinfo', text), stored);
       await page.goto('/');
-      await expect(page.getByPlaceholder('E-mail adres').locator('input')).toHaveValue('');
+      await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue('');
       await typeInto(page, 'E-mail adres', E2E_USER.username);
       await typeInto(page, 'Wachtwoord', E2E_USER.password);
       await page.getByRole('button', { name: 'Inloggen' }).click();
@@ -194,7 +194,7 @@ test.describe('session resume', () => {
     const { session } = await stores(page);
     expect(session['kolvaart_user']).toBeUndefined();
     await expect(page.locator('kv-login-page')).toBeVisible();
-    await expect(page.getByPlaceholder('E-mail adres').locator('input')).toHaveValue(
+    await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
       E2E_USER.username,
     );
     await expect(toast(page)).toHaveCount(0);

@@ -113,7 +113,7 @@ test.describe('logout', () => {
     await expect(page.locator('kv-login-page')).toBeVisible();
     await expect(screens(page)).toHaveCount(1);
     await expect(page.locator('ion-back-button')).toHaveCount(0);
-    await expect(page.getByPlaceholder('E-mail adres').locator('input')).toHaveValue(
+    await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
       E2E_USER.username,
     );
     const after = await stores(page);

@@ -15,15 +15,15 @@ export async function signIn(
   user: { username: string; password: string },
 ): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('E-mail adres').locator('input').fill(user.username);
-  await page.getByPlaceholder('Wachtwoord').locator('input').fill(user.password);
+  await page.getByRole('textbox', { name: 'E-mail adres', exact: true }).fill(user.username);
+  await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Inloggen' }).click();
   await expect(page.locator('kv-home-page')).toBeVisible();
 }
 
 /** Types into an `ion-input` found by its placeholder. */
 export async function typeInto(page: Page, placeholder: string, text: string): Promise<void> {
-  await page.getByPlaceholder(placeholder, { exact: true }).locator('input').fill(text);
+  await page.getByRole('textbox', { name: placeholder, exact: true }).fill(text);
 }
 
 /** The JSON body of a POST the app sent (it goes as text under a form content type). */

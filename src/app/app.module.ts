@@ -1,11 +1,16 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { iosTransitionAnimation } from '@ionic/core/components';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 
 import { SCREEN_REGISTRY, ScreenEntry } from '../providers/navigator/navigator';
 import { BACK_LABEL } from './language';
@@ -93,13 +98,29 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
 ];
 
+/**
+ * Ionic's own set-up, as `provideIonicAngular` does it, but without providing the modal and
+ * popover controllers: those pull the modal and popover components into start-up. The
+ * navigator loads the modal controller with the first overlay instead.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
+
 /** The application's providers and app-wide Ionic settings. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({
+    provideIonic({
       // Hands `componentProps` to signal inputs; without it `params` stays empty.
       useSetInputAPI: true,
       backButtonText: BACK_LABEL,

@@ -1,6 +1,14 @@
-import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  Type,
+  createEnvironmentInjector,
+  inject,
+  signal,
+} from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Components } from '@ionic/core/components';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 /** Every screen that can be opened, by the name it is opened with. */
 export type ScreenName =
@@ -59,7 +67,8 @@ export const OVERLAY_CLASS = 'kv-overlay';
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly registry = inject(SCREEN_REGISTRY);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals: Promise<ModalController> | null = null;
   private stack: NavStack | null = null;
   /** The text of the back control in a navigation bar ("Terug"; on iOS the language file's text). */
   readonly backLabel = signal('Terug');
@@ -103,8 +112,8 @@ export class Navigator {
 
   /** Opens a fresh instance as an overlay above everything, 50 px below the top edge. */
   async presentOverlay(name: ScreenName, params = new ScreenParams()): Promise<void> {
-    const component = await this.load(name);
-    const overlay = await this.modals.create({
+    const [component, modals] = await Promise.all([this.load(name), this.modalController()]);
+    const overlay = await modals.create({
       component,
       componentProps: { params },
       cssClass: OVERLAY_CLASS,
@@ -116,6 +125,14 @@ export class Navigator {
   async dismissOverlay(from: Element): Promise<void> {
     const overlay = from.closest('ion-modal');
     await overlay?.dismiss();
+  }
+
+  /** Loaded with the first overlay, so the modal component stays out of start-up. */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
+    return this.modals;
   }
 
   private async load(name: ScreenName): Promise<Type<unknown>> {

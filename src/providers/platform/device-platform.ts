@@ -1,5 +1,14 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+
+/** What a native shell puts on `window` before the app starts; absent in a browser. */
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+function capacitor(): CapacitorGlobal | undefined {
+  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+}
 
 /** The language the device reports: its language part ("nl") and its full culture tag ("nl-NL"). */
 export interface DeviceLanguage {
@@ -9,16 +18,18 @@ export interface DeviceLanguage {
 
 /**
  * The thin layer over the device: splash screen, status bar, system browser and language.
- * In the native shells it uses Capacitor's plugins, loaded only there; in a browser the splash
- * screen and status bar do nothing and the language comes from `navigator.language`.
+ * In the native shells it uses Capacitor's plugins, loaded only there (the shell's own bridge
+ * object tells which we are in, so Capacitor's code stays out of a browser's start-up); in a
+ * browser the splash screen and status bar do nothing and the language comes from
+ * `navigator.language`.
  */
 @Injectable({ providedIn: 'root' })
 export class DevicePlatform {
-  readonly native = Capacitor.isNativePlatform();
+  readonly native = capacitor()?.isNativePlatform?.() ?? false;
 
   /** "ios", "android" or "web". */
   platformName(): string {
-    return Capacitor.getPlatform();
+    return capacitor()?.getPlatform?.() ?? 'web';
   }
 
   async hideSplash(): Promise<void> {
