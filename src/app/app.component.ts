@@ -16,10 +16,8 @@ import { FirstRunPage } from '../pages/pages';
 import { Navigator, NavStack } from '../providers/navigator/navigator';
 import { DevicePlatform } from '../providers/platform/device-platform';
 import { chooseLanguage, readBackLabel } from './language';
+import { scheduleHandOver } from './start-up';
 import { exposeForTests } from './test-hooks';
-
-/** How long after the platform is ready the splash screen stays. */
-export const SPLASH_MS = 1000;
 
 /**
  * The root of the app: one navigation stack whose first screen is the login screen. At start it
@@ -42,19 +40,12 @@ export class MyApp implements AfterViewInit {
   constructor() {
     exposeForTests(inject(Injector));
     void this.chooseBackLabel();
-    void this.platform.ready().then(() => {
-      setTimeout(() => void this.handOver(), SPLASH_MS);
-    });
+    scheduleHandOver(this.platform.ready(), this.device);
   }
 
   ngAfterViewInit(): void {
     this.navigator.attach(this.nav() as unknown as NavStack);
     void this.navigator.showRoot(FirstRunPage);
-  }
-
-  private async handOver(): Promise<void> {
-    await this.device.hideSplash();
-    await this.device.setUpStatusBar();
   }
 
   /** iOS shows the language file's back label; every other platform keeps "Terug". */
