@@ -20,7 +20,9 @@ const send = (page: import('@playwright/test').Page) =>
 async function expectLoginAsLeft(page: import('@playwright/test').Page): Promise<void> {
   await expect(page.locator('kv-forgottenpswd-page')).toHaveCount(0);
   await expect(screens(page)).toHaveCount(1);
-  await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue('staat@hier.nl');
+  await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
+    'staat@hier.nl',
+  );
 }
 
 test('shows its texts over the login screen, and the back control returns to it as it was', async ({

@@ -137,7 +137,9 @@ test.describe('pre-fill', () => {
     await expect(restarted.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
       E2E_USER.username,
     );
-    await expect(restarted.getByRole('textbox', { name: 'Wachtwoord', exact: true })).toHaveValue('');
+    await expect(restarted.getByRole('textbox', { name: 'Wachtwoord', exact: true })).toHaveValue(
+      '',
+    );
     await expect(restarted.locator('kv-login-page')).toBeVisible();
   });
 
@@ -152,7 +154,9 @@ test.describe('pre-fill', () => {
     }) => {
       await page.addInitScript((text) => localStorage.setItem('kolvaart_userinfo', text), stored);
       await page.goto('/');
-      await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue('');
+      await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
+        '',
+      );
       await typeInto(page, 'E-mail adres', E2E_USER.username);
       await typeInto(page, 'Wachtwoord', E2E_USER.password);
       await page.getByRole('button', { name: 'Inloggen' }).click();

@@ -67,10 +67,11 @@ export class MyaccountPage implements AfterViewInit {
       inputs: [
         {
           name: 'username',
-          type: 'email',
+          // A text field with the e-mail keyboard: an e-mail field would trim what is typed.
+          type: 'text',
           placeholder: 'Gebruikersnaam',
           value: recordText(this.myaccount_info.username),
-          attributes: { inputmode: 'email' },
+          attributes: { inputmode: 'email', autocapitalize: 'off' },
         },
       ],
       buttons: [
