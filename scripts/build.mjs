@@ -15,6 +15,12 @@ try {
 }
 console.log(root ? `Content server: ${root}` : 'Content server: the server that serves the app');
 
-const args = ['ng', 'build', '--define', `CONTENT_SERVER_ROOT=${JSON.stringify(root)}`, ...process.argv.slice(2)];
+const args = [
+  'ng',
+  'build',
+  '--define',
+  `CONTENT_SERVER_ROOT=${JSON.stringify(root)}`,
+  ...process.argv.slice(2),
+];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 process.exit(run.status ?? 1);

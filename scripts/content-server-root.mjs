@@ -13,7 +13,9 @@ export function checkContentServerRoot(value) {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`"${text}" is not an address; give the server's root, such as https://content.example.com/`);
+    throw new Error(
+      `"${text}" is not an address; give the server's root, such as https://content.example.com/`,
+    );
   }
   if (url.search || url.hash) {
     throw new Error(`"${text}" must be a root address without a query or fragment`);

@@ -1,0 +1,68 @@
+#!/usr/bin/env node
+// npm start: the app and the stand-in content server together on one local address. Builds the
+// app first when www/ is missing or older than its sources, then starts the server with the demo
+// catalogue in ./data, serving the app from www/, and prints the address and the demo account.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The modification time of the newest file in a folder tree (0 for none). */
+function newest(target) {
+  if (!existsSync(target)) {
+    return 0;
+  }
+  const stat = statSync(target);
+  if (!stat.isDirectory()) {
+    return stat.mtimeMs;
+  }
+  return readdirSync(target).reduce(
+    (latest, name) => Math.max(latest, newest(path.join(target, name))),
+    stat.mtimeMs,
+  );
+}
+
+const index = path.join(root, 'www', 'index.html');
+const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'angular.json')));
+if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+  console.log(
+    existsSync(index)
+      ? 'The app changed since its last build: building www/ …'
+      : 'Building the app into www/ …',
+  );
+  // Built without CONTENT_SERVER_ROOT, the app talks to the server that serves it.
+  const env = { ...process.env };
+  delete env.CONTENT_SERVER_ROOT;
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error('The app build failed; nothing was started.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts'), '--announce-demo'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      WEB_ROOT: process.env.WEB_ROOT ?? 'www',
+      // Keep the console to the address and the demo account; LOG_LEVEL=info shows each request.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});

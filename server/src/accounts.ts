@@ -1,0 +1,83 @@
+/**
+ * Account operations shared by the routes, the password page and the admin command: signing in,
+ * password links and setting a password.
+ */
+import type { Config } from './config.js';
+import type { Repositories } from './db/repositories.js';
+import type { UserRow } from './db/users.js';
+import { passwordMail, type Mail } from './mail.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { hashToken, isTokenShaped, issueToken } from './tokens.js';
+
+type AccountConfig = Pick<Config, 'scrypt' | 'publicUrl' | 'passwordLinkTtlMs' | 'mailFrom'>;
+
+export function accounts(repos: Repositories, config: AccountConfig) {
+  // Checked against when the account does not exist, so that a wrong address takes as long as a
+  // wrong password.
+  let standIn: Promise<string> | undefined;
+  const standInHash = () =>
+    (standIn ??= hashPassword('no account has this password', config.scrypt));
+
+  return {
+    /** The account when the password is its password; undefined otherwise. */
+    async checkPassword(username: string, password: string): Promise<UserRow | undefined> {
+      const user = repos.users.byUsername(username);
+      const hash = user?.password_hash ?? (await standInHash());
+      const matches = await verifyPassword(password, hash);
+      return user?.password_hash && matches ? user : undefined;
+    },
+
+    /** A new single-use link to the password page, and the mail that carries it. */
+    passwordLink(user: UserRow): { link: string; mail: Mail } {
+      const { token, hash } = issueToken();
+      const now = Date.now();
+      repos.passwordLinks.purgeExpired(now);
+      repos.passwordLinks.create(hash, user.id, now + config.passwordLinkTtlMs);
+      const link = new URL(`password?token=${token}`, config.publicUrl).href;
+      const mail = passwordMail({
+        to: user.username,
+        firstname: user.firstname,
+        link,
+        validMinutes: Math.round(config.passwordLinkTtlMs / 60_000),
+        from: config.mailFrom,
+      });
+      return { link, mail };
+    },
+
+    /** The account a password link is for, while the link is unused and unexpired. */
+    linkUser(token: unknown): UserRow | undefined {
+      if (!isTokenShaped(token)) {
+        return undefined;
+      }
+      const userId = repos.passwordLinks.liveUser(hashToken(token), Date.now());
+      return userId === undefined ? undefined : repos.users.byId(userId);
+    },
+
+    /**
+     * Sets the password through a link and uses the link up; the account's sessions and its other
+     * links end with it. False when the link was used or expired meanwhile.
+     */
+    async setPasswordByLink(token: string, password: string): Promise<boolean> {
+      const hash = await hashPassword(password, config.scrypt);
+      return repos.inTransaction(() => {
+        const userId = repos.passwordLinks.consume(hashToken(token), Date.now());
+        if (userId === undefined) {
+          return false;
+        }
+        this.setPassword(userId, hash);
+        return true;
+      });
+    },
+
+    /** Stores a new password hash and ends every session and password link of the account. */
+    setPassword(userId: number, hash: string): void {
+      repos.inTransaction(() => {
+        repos.users.setPasswordHash(userId, hash);
+        repos.sessions.endAllFor(userId);
+        repos.passwordLinks.endAllFor(userId);
+      });
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof accounts>;

@@ -1,0 +1,159 @@
+/**
+ * Builds the content server: the API under /api/, the password page, the files and the built app.
+ * This is what the tests build; server.ts starts it.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+
+import type { Config } from './config.js';
+import { errorBody, errorHandler, formatSchemaErrors } from './errors.js';
+import { requestSerializer } from './log.js';
+import { authPlugin } from './plugins/auth.js';
+import { dbPlugin } from './plugins/db.js';
+import { limitsPlugin } from './plugins/limits.js';
+import { mailerPlugin, type Mailer } from './plugins/mailer.js';
+import { accountRoutes } from './routes/account.js';
+import { bulletinRoutes } from './routes/bulletins.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { maillistRoutes } from './routes/maillist.js';
+import { passwordPageRoutes } from './routes/password-page.js';
+import { testSupportRoutes } from './routes/test-support.js';
+import { notFound, webRoutes } from './routes/web.js';
+
+export interface BuildOptions {
+  /** No log at all (tests). */
+  readonly quiet?: boolean;
+  /** Where the log goes instead of standard output. */
+  readonly logStream?: { write(line: string): void };
+  /** A mailer of the caller's own instead of the configured one. */
+  readonly mailer?: Mailer;
+  /** Keep catalogue reads and live sessions in memory; on unless a benchmark measures without. */
+  readonly cacheReads?: boolean;
+}
+
+/** Origins the app runs on by default: this machine under any port, and the native shells. */
+export const DEFAULT_ORIGINS: (string | RegExp)[] = [
+  'capacitor://localhost',
+  /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/,
+];
+
+/**
+ * In this scope every body is read as JSON, whatever its Content-Type says: the app sends JSON
+ * under a form content type. Keys that could poison prototypes ("__proto__", "constructor") are
+ * refused.
+ */
+async function jsonBodies(app: FastifyInstance) {
+  const secureParse = app.getDefaultJsonParser('error', 'error');
+  const refuse = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+  app.removeAllContentTypeParsers();
+  // The app's own type and JSON are named as well as the catch-all: Fastify remembers the parser
+  // of a named type, and looks the catch-all up anew for every request.
+  const types = ['application/x-www-form-urlencoded', 'application/json', 'text/plain', '*'];
+  app.addContentTypeParser(types, { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    secureParse(request, text, (error, value) => {
+      if (!error) {
+        done(null, value);
+        return;
+      }
+      // Say which of the two it was: not JSON at all, or a refused key.
+      try {
+        JSON.parse(text);
+        done(
+          refuse('The body holds a "__proto__" or "constructor" key, which is refused'),
+          undefined,
+        );
+      } catch (syntax) {
+        done(refuse(`The body is not valid JSON: ${(syntax as Error).message}`), undefined);
+      }
+    });
+  });
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.quiet
+      ? false
+      : {
+          level: config.logLevel,
+          serializers: { req: requestSerializer },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        },
+    bodyLimit: config.bodyLimit,
+    // Behind a proxy, the client's address (for the rate limits) comes from X-Forwarded-For.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allowUnionTypes: true,
+        removeAdditional: false,
+        // Gives the error formatter each failing schema, for its `description`.
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: formatSchemaErrors,
+    // A path that cannot be decoded never reaches a route.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      (frameworkReply as FastifyReply)
+        .code(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(errorBody(status, error.message));
+    },
+  });
+
+  app.setErrorHandler(errorHandler);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
+  });
+
+  await app.register(dbPlugin, { config, cacheReads: options.cacheReads ?? true });
+  await app.register(mailerPlugin, {
+    config,
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+  });
+  await app.register(limitsPlugin);
+  await app.register(cors, {
+    // A list, not a function: the plugin then does the least work on every request.
+    origin: config.corsOrigins ? [...config.corsOrigins] : DEFAULT_ORIGINS,
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+
+  await app.register(
+    async (api) => {
+      await jsonBodies(api);
+      await api.register(authPlugin, { config });
+      await api.register(accountRoutes, { config });
+      await api.register(catalogueRoutes);
+      await api.register(maillistRoutes, { config });
+      await api.register(bulletinRoutes);
+      api.setNotFoundHandler(notFound);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(passwordPageRoutes, { config });
+
+  if (config.testMode) {
+    await app.register(
+      async (test) => {
+        await jsonBodies(test);
+        await test.register(testSupportRoutes, { config });
+        test.setNotFoundHandler(notFound);
+      },
+      { prefix: '/__test__' },
+    );
+  }
+
+  await app.register(webRoutes, { config });
+  return app;
+}

@@ -1,0 +1,316 @@
+/**
+ * The admin command: `npm run admin -- <verb> …`. It works on the data folder of the settings
+ * (DATA_DIR), also while the server runs.
+ */
+import { copyFile, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { accounts } from './accounts.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { isDateText, windowEnd, windowStart } from './db/active.js';
+import { repositories } from './db/repositories.js';
+import { isEmailAddress } from './mail.js';
+import { openDataDir } from './plugins/db.js';
+import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
+import { hashPassword, passwordProblem } from './passwords.js';
+import { ManifestError, importCatalogue, isPlainFileName } from './seed.js';
+
+const USAGE = `Usage: npm run admin -- <verb> [options]
+
+  add-user <e-mail> [--firstname T] [--lastname T] [--company T] [--phone T] [--role T]
+           [--email-text T] [--no-mail]
+      Creates an account without a password and mails it a link to set one
+      (--no-mail: send the link later with reset-password).
+
+  reset-password <e-mail> [--password-stdin]
+      Ends the account's sessions and mails it a new link to set a password; with
+      --password-stdin the new password is read from standard input instead.
+
+  import <folder> [--replace] [--with-passwords]
+      Imports manifest.json with its categorie/ and uploads/ folders. --replace replaces the whole
+      catalogue (categories, items, news, events); accounts are added or updated, never removed.
+      --with-passwords accepts a "password" field on the manifest's users.
+
+  publish <news|events> --title T --content-file F.html|--content HTML [--image F] [--date D]
+          [--id N] [--from D] [--until D]
+      Publishes a bulletin (or replaces the one with that id). The picture is copied into
+      uploads/. Dates are YYYY-MM-DD or YYYY-MM-DD HH:MM; --date defaults to today.
+
+  outbox
+      Lists the mails in the outbox folder, oldest first.
+
+Settings come from the environment, as for the server (DATA_DIR, SMTP_URL, PUBLIC_URL, …).
+`;
+
+export interface AdminIo {
+  readonly config: Config;
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+  /** Standard input as text, for --password-stdin. */
+  readonly stdin: () => Promise<string>;
+}
+
+class UsageError extends Error {}
+
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** Runs one admin verb; gives the exit code (0 done, 1 failed, 2 wrong use). */
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  const [verb, ...rest] = argv;
+  if (verb === undefined || verb === 'help' || verb === '--help' || verb === '-h') {
+    io.out(USAGE);
+    return verb === undefined ? 2 : 0;
+  }
+  const { config } = io;
+  const db = openDataDir(config);
+  const repos = repositories(db);
+  const mailer = createMailer(config);
+  const account = accounts(repos, config);
+  const mailDestination = config.smtpUrl ? 'the mail server' : `the outbox (${outboxDir(config)})`;
+
+  try {
+    switch (verb) {
+      case 'add-user': {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          allowPositionals: true,
+          options: {
+            firstname: { type: 'string', default: '' },
+            lastname: { type: 'string', default: '' },
+            company: { type: 'string', default: '' },
+            phone: { type: 'string', default: '' },
+            role: { type: 'string', default: '' },
+            'email-text': { type: 'string', default: '' },
+            'no-mail': { type: 'boolean', default: false },
+          },
+        });
+        const username = positionals[0]?.trim() ?? '';
+        if (positionals.length !== 1 || !isEmailAddress(username)) {
+          throw new UsageError('add-user needs one e-mail address');
+        }
+        if (repos.users.byUsername(username)) {
+          io.err(`There already is an account ${username}; reset-password sends it a new link.`);
+          return 1;
+        }
+        const id = repos.users.create({
+          username,
+          firstname: values.firstname,
+          lastname: values.lastname,
+          company: values.company,
+          phone: values.phone,
+          role: values.role,
+          email_to_text: values['email-text'].replace(/\\n/g, '\n'),
+        });
+        io.out(`Account ${username} created (id ${id}).`);
+        const user = repos.users.byId(id);
+        if (user && !values['no-mail']) {
+          await mailer.send(account.passwordLink(user).mail);
+          io.out(`The link to set a password went to ${mailDestination}.`);
+        }
+        return 0;
+      }
+
+      case 'reset-password': {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          allowPositionals: true,
+          options: { 'password-stdin': { type: 'boolean', default: false } },
+        });
+        if (positionals.length !== 1) {
+          throw new UsageError('reset-password needs one e-mail address');
+        }
+        const user = repos.users.byUsername(positionals[0] ?? '');
+        if (!user) {
+          io.err(`There is no account ${positionals[0]}.`);
+          return 1;
+        }
+        if (values['password-stdin']) {
+          const password = (await io.stdin()).replace(/\r?\n$/, '');
+          const problem = passwordProblem(password);
+          if (problem) {
+            io.err(problem);
+            return 1;
+          }
+          account.setPassword(user.id, await hashPassword(password, config.scrypt));
+          io.out(`The password of ${user.username} is set; its sessions have ended.`);
+          return 0;
+        }
+        repos.sessions.endAllFor(user.id);
+        await mailer.send(account.passwordLink(user).mail);
+        io.out(
+          `The sessions of ${user.username} have ended; a new link went to ${mailDestination}.`,
+        );
+        return 0;
+      }
+
+      case 'import': {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          allowPositionals: true,
+          options: {
+            replace: { type: 'boolean', default: false },
+            'with-passwords': { type: 'boolean', default: false },
+          },
+        });
+        if (positionals.length !== 1) {
+          throw new UsageError('import needs one folder');
+        }
+        const folder = path.resolve(positionals[0] ?? '');
+        const summary = await importCatalogue(db, config.dataDir, folder, {
+          replace: values.replace,
+          allowPasswords: values['with-passwords'],
+          scrypt: config.scrypt,
+        });
+        io.out(
+          `Imported from ${folder}: ${summary.categories} categories, ${summary.items} items, ` +
+            `${summary.news} news, ${summary.events} events, ${summary.users.length} accounts.`,
+        );
+        return 0;
+      }
+
+      case 'publish': {
+        const { values, positionals } = parseArgs({
+          args: [...rest],
+          allowPositionals: true,
+          options: {
+            title: { type: 'string' },
+            content: { type: 'string' },
+            'content-file': { type: 'string' },
+            image: { type: 'string' },
+            date: { type: 'string' },
+            id: { type: 'string' },
+            from: { type: 'string' },
+            until: { type: 'string' },
+          },
+        });
+        const kind = positionals[0];
+        if (positionals.length !== 1 || (kind !== 'news' && kind !== 'events')) {
+          throw new UsageError('publish needs "news" or "events"');
+        }
+        if (!values.title?.trim()) {
+          throw new UsageError('publish needs --title');
+        }
+        if ((values.content === undefined) === (values['content-file'] === undefined)) {
+          throw new UsageError('publish needs either --content or --content-file');
+        }
+        for (const key of ['date', 'from', 'until'] as const) {
+          const value = values[key];
+          if (value !== undefined && !isDateText(value)) {
+            throw new UsageError(`--${key} must be a date such as 2026-12-31 or 2026-12-31 18:00`);
+          }
+        }
+        if (values.id !== undefined && !/^[0-9]{1,15}$/.test(values.id)) {
+          throw new UsageError('--id must be a whole number');
+        }
+        const content =
+          values.content ?? (await readFile(path.resolve(values['content-file'] ?? ''), 'utf8'));
+        let image = '';
+        if (values.image) {
+          image = path.basename(values.image);
+          if (!isPlainFileName(image)) {
+            throw new UsageError(`--image ${values.image} has no usable file name`);
+          }
+          await copyFile(path.resolve(values.image), path.join(config.dataDir, 'uploads', image));
+        }
+        const id =
+          values.id !== undefined
+            ? Number(values.id)
+            : (db
+                .prepare<[string], { next: number }>(
+                  'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM bulletins WHERE kind = ?',
+                )
+                .get(kind)?.next ?? 1);
+        db.prepare(
+          `INSERT INTO bulletins (kind, id, title, date_published, image, content, active_from, active_until)
+           VALUES (@kind, @id, @title, @date, @image, @content, @from, @until)
+           ON CONFLICT (kind, id) DO UPDATE SET title = excluded.title,
+             date_published = excluded.date_published, image = excluded.image,
+             content = excluded.content, active_from = excluded.active_from,
+             active_until = excluded.active_until`,
+        ).run({
+          kind,
+          id,
+          title: values.title.trim(),
+          date: values.date ?? today(),
+          image,
+          content,
+          from: windowStart(values.from),
+          until: windowEnd(values.until),
+        });
+        io.out(`Published ${kind} ${id}: ${values.title.trim()}`);
+        return 0;
+      }
+
+      case 'outbox': {
+        const mails = await listOutbox(outboxDir(config));
+        if (mails.length === 0) {
+          io.out(`The outbox (${outboxDir(config)}) is empty.`);
+        }
+        for (const mail of mails) {
+          io.out(`${mail.date}  to ${mail.to}  "${mail.subject}"  ${mail.file}`);
+        }
+        return 0;
+      }
+
+      default:
+        throw new UsageError(`There is no verb "${verb}"`);
+    }
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: unknown }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+    ) {
+      io.err(`${(error as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof ManifestError) {
+      io.err(error.message);
+      return 1;
+    }
+    io.err(`Failed: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    await mailer.close();
+    db.close();
+  }
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) {
+    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Setting refused: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  process.exitCode = await runAdmin(process.argv.slice(2), {
+    config,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    stdin: readStdin,
+  });
+}
+
+if (
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+) {
+  await main();
+}

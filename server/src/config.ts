@@ -1,0 +1,204 @@
+/**
+ * The server's settings. This is the only module that reads the environment; everything else is
+ * handed a `Config`. Every setting has a safe default, and `.env.example` lists them all.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ScryptCost {
+  /** log2 of N. */
+  readonly logN: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export interface RateLimit {
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** Database, uploads, category pictures and the outbox. */
+  readonly dataDir: string;
+  /** The root address that mails link to, ending in "/". */
+  readonly publicUrl: string;
+  /** The built app served at "/"; when the folder is missing, no app is served. */
+  readonly webRoot: string;
+  /** Unset: mails are written to the outbox folder. */
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Exact origins allowed to call the API; null allows loopback origins and capacitor://localhost. */
+  readonly corsOrigins: readonly string[] | null;
+  readonly sessionTtlMs: number;
+  readonly passwordLinkTtlMs: number;
+  readonly demoPassword: string;
+  /** Seed the demo catalogue and account into an empty database at start. */
+  readonly seedDemo: boolean;
+  /** Lower hashing cost and the /__test__/ routes; never on in production. */
+  readonly testMode: boolean;
+  readonly logLevel: string;
+  /** Proxy addresses whose X-Forwarded-For is believed (comma-separated IPs or CIDRs); null: none. */
+  readonly trustProxy: string | null;
+  readonly scrypt: ScryptCost;
+  readonly bodyLimit: number;
+  readonly rateLimits: {
+    readonly loginPerAddress: RateLimit;
+    readonly loginPerAccount: RateLimit;
+    readonly passwordMailPerAddress: RateLimit;
+    readonly passwordMailPerAccount: RateLimit;
+  };
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
+export const PRODUCTION_SCRYPT: ScryptCost = { logN: 17, r: 8, p: 1 };
+/** A cost that keeps tests fast; only under KOLVAART_TEST=1. */
+export const TEST_SCRYPT: ScryptCost = { logN: 10, r: 8, p: 1 };
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Fixed places inside the repository. */
+export const paths = {
+  repository: path.resolve(serverDir, '..'),
+  demoCatalogue: path.join(serverDir, 'seed', 'demo'),
+  e2eFixture: path.join(serverDir, 'test', 'fixtures', 'e2e'),
+};
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) {
+    return fallback;
+  }
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) {
+    return fallback;
+  }
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) {
+    throw new ConfigError(`${name} must be a number above 0, not "${value}"`);
+  }
+  return number;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) {
+    return fallback;
+  }
+  if (value === '1' || value === 'true') {
+    return true;
+  }
+  if (value === '0' || value === 'false') {
+    return false;
+  }
+  throw new ConfigError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+function rootAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      `${name} must be an address such as https://content.example.com/, not "${value}"`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http: or https: address, not "${value}"`);
+  }
+  if (url.search || url.hash) {
+    throw new ConfigError(
+      `${name} must be a root address without a query or fragment, not "${value}"`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function origins(value: string | undefined): readonly string[] | null {
+  if (value === undefined) {
+    return null;
+  }
+  return value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      if (origin === 'capacitor://localhost') {
+        return origin;
+      }
+      try {
+        return new URL(origin).origin;
+      } catch {
+        throw new ConfigError(
+          `CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.com`,
+        );
+      }
+    });
+}
+
+/** Reads the settings from the environment (or from the given map, for tests and tools). */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const testMode = flag(env, 'KOLVAART_TEST', false);
+  const webRoot = text(env, 'WEB_ROOT') ?? 'www';
+  const publicUrl = rootAddress(
+    'PUBLIC_URL',
+    text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}/`,
+  );
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'kolvaart-demo';
+  if (demoPassword.length < 10) {
+    throw new ConfigError('DEMO_PASSWORD must be at least 10 characters long');
+  }
+  const smtpUrl = text(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  }
+  return {
+    port,
+    host,
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    publicUrl,
+    webRoot: path.resolve(cwd, webRoot),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Brouwerij Kolvaart <no-reply@localhost>',
+    corsOrigins: origins(text(env, 'CORS_ORIGINS')),
+    sessionTtlMs: positive(env, 'SESSION_TTL_HOURS', 12) * HOUR,
+    passwordLinkTtlMs: 30 * MINUTE,
+    demoPassword,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    testMode,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: text(env, 'TRUST_PROXY') ?? null,
+    scrypt: testMode ? TEST_SCRYPT : PRODUCTION_SCRYPT,
+    bodyLimit: 1024 * 1024,
+    rateLimits: {
+      loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
+      loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+      passwordMailPerAddress: { max: 10, windowMs: HOUR },
+      passwordMailPerAccount: { max: 3, windowMs: HOUR },
+    },
+  };
+}

@@ -1,0 +1,143 @@
+/**
+ * The catalogue: a tree of categories under the top id 0, and items ("uploads") filed under
+ * categories in a given order. Only items inside their active window are ever read.
+ */
+import { localTimestamp } from './active.js';
+import type { Db } from './schema.js';
+
+export interface CategoryRecord {
+  id: number;
+  parent_id: number;
+  name: string;
+  image: string;
+  position: number;
+}
+
+export interface UploadRow {
+  id: number;
+  name: string;
+  image: string;
+  thumbnail: string | null;
+  thumbnail_absent: number;
+  normal: string | null;
+  send: number;
+}
+
+/** A catalogue item as the app receives it. */
+export interface UploadRecord {
+  id: number;
+  name: string;
+  image: string;
+  thumbnail?: string | null;
+  normal: string | null;
+  roles: { send: number };
+}
+
+export function toUploadRecord(row: UploadRow): UploadRecord {
+  const base = { id: row.id, name: row.name, image: row.image };
+  const rest = { normal: row.normal, roles: { send: row.send } };
+  return row.thumbnail_absent
+    ? { ...base, ...rest }
+    : { ...base, thumbnail: row.thumbnail, ...rest };
+}
+
+const UPLOAD = 'u.id, u.name, u.image, u.thumbnail, u.thumbnail_absent, u.normal, u.send';
+const ACTIVE =
+  '(u.active_from IS NULL OR u.active_from <= @now) AND (u.active_until IS NULL OR u.active_until >= @now)';
+
+/**
+ * The words of a search text: split at commas and blanks, keeping only words with a letter or a
+ * digit (a lone "*" or "-" would match nothing anyway). At most ten words count.
+ */
+export function searchWords(text: string): string[] {
+  return text
+    .split(/[\s,]+/u)
+    .filter((word) => /[\p{L}\p{N}]/u.test(word))
+    .slice(0, 10);
+}
+
+/**
+ * An FTS5 query in which every word is a quoted prefix and all must match. Quoting makes every
+ * character of the user's text a literal: no operator, column filter or syntax error can come
+ * from it.
+ */
+export function matchExpression(words: readonly string[]): string {
+  return words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' AND ');
+}
+
+export function catalogueRepository(db: Db) {
+  const category = db.prepare<[number], CategoryRecord>(
+    'SELECT id, parent_id, name, image, position FROM categories WHERE id = ?',
+  );
+  const children = db.prepare<[number], CategoryRecord>(
+    'SELECT id, parent_id, name, image, position FROM categories WHERE parent_id = ? ORDER BY position, id',
+  );
+  const childRows = db.prepare<{ id: number; now: string }, { id: number; upload_id: number }>(
+    `SELECT c.id AS id, uc.upload_id AS upload_id
+       FROM categories c
+       JOIN upload_categories uc ON uc.category_id = c.id
+       JOIN uploads u ON u.id = uc.upload_id
+      WHERE c.parent_id = @id AND ${ACTIVE}
+      ORDER BY c.position, c.id, uc.position`,
+  );
+  const filed = db.prepare<{ id: number; now: string }, UploadRow>(
+    `SELECT ${UPLOAD}
+       FROM upload_categories uc JOIN uploads u ON u.id = uc.upload_id
+      WHERE uc.category_id = @id AND ${ACTIVE}
+      ORDER BY uc.position, u.id`,
+  );
+  const search = db.prepare<{ section: number; match: string; now: string }, UploadRow>(
+    `WITH RECURSIVE section (id) AS (
+       SELECT @section
+       UNION
+       SELECT c.id FROM categories c JOIN section s ON c.parent_id = s.id
+     )
+     SELECT ${UPLOAD}
+       FROM uploads_search f JOIN uploads u ON u.id = f.rowid
+      WHERE uploads_search MATCH @match AND ${ACTIVE}
+        AND EXISTS (SELECT 1 FROM upload_categories uc
+                     WHERE uc.upload_id = u.id AND uc.category_id IN section)
+      ORDER BY u.name COLLATE NOCASE, u.id
+      LIMIT 200`,
+  );
+  const byIds = db.prepare<{ ids: string; now: string }, UploadRow>(
+    `SELECT ${UPLOAD} FROM uploads u
+      WHERE u.id IN (SELECT value FROM json_each(@ids)) AND ${ACTIVE}`,
+  );
+
+  const now = () => localTimestamp();
+
+  return {
+    category: (id: number): CategoryRecord | undefined => category.get(id),
+    /** Whether the id names a category (0, the top, always does). */
+    exists: (id: number): boolean => id === 0 || category.get(id) !== undefined,
+    children: (id: number): CategoryRecord[] => children.all(id),
+    /** One row per active item filed directly under each child of the category. */
+    childRows: (id: number) => childRows.all({ id, now: now() }),
+    filedUnder: (id: number): UploadRecord[] => filed.all({ id, now: now() }).map(toUploadRecord),
+    /** Active items in the section or below it whose name or keywords match every word, by name. */
+    search(section: number, words: readonly string[]): UploadRecord[] {
+      if (words.length === 0) {
+        return [];
+      }
+      return search.all({ section, match: matchExpression(words), now: now() }).map(toUploadRecord);
+    },
+    /** The active items among the ids, in the order of the ids, each once; unknown ids are left out. */
+    byIds(ids: readonly number[]): UploadRow[] {
+      const rows = new Map(
+        byIds.all({ ids: JSON.stringify(ids), now: now() }).map((row) => [row.id, row]),
+      );
+      const seen = new Set<number>();
+      return ids.flatMap((id) => {
+        const row = rows.get(id);
+        if (!row || seen.has(id)) {
+          return [];
+        }
+        seen.add(id);
+        return [row];
+      });
+    },
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>;

@@ -1,0 +1,68 @@
+/**
+ * Password hashing with scrypt and a random salt per user. A hash records its own cost, so hashes
+ * made at another cost (an older setting, a test database) still verify.
+ * Stored form: scrypt$<log2 N>$<r>$<p>$<salt, base64>$<hash, base64>
+ */
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import type { ScryptCost } from './config.js';
+
+const KEY_LENGTH = 64;
+const SALT_LENGTH = 16;
+
+export const MIN_PASSWORD_LENGTH = 10;
+export const MAX_PASSWORD_LENGTH = 256;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.logN;
+  // scrypt needs 128 * N * r bytes; leave room above that so Node does not refuse.
+  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => {
+      if (error) {
+        reject(error);
+      } else {
+        resolve(key);
+      }
+    });
+  });
+}
+
+export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, cost);
+  return [
+    'scrypt',
+    cost.logN,
+    cost.r,
+    cost.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    return false;
+  }
+  const [logN, r, p] = parts.slice(1, 4).map(Number);
+  if (!logN || !r || !p || logN > 20) {
+    return false;
+  }
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  const key = await derive(password, salt, { logN, r, p });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Why a new password is refused, in the words the password page shows; null when it is fine. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return `Het wachtwoord mag hoogstens ${MAX_PASSWORD_LENGTH} tekens lang zijn.`;
+  }
+  return null;
+}

@@ -1,0 +1,197 @@
+/**
+ * Delivers mails. With SMTP_URL a mail counts as delivered once the SMTP server has accepted it;
+ * without, once it lies in the outbox folder as an .eml file (beside a .json copy of its parts
+ * for listing). A delivery that fails is an error for the caller, never a silent loss.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createTransport } from 'nodemailer';
+
+import type { Config } from '../config.js';
+import { linksIn, type Mail } from '../mail.js';
+
+export interface OutboxEntry {
+  file: string;
+  date: string;
+  to: string;
+  from: string;
+  replyTo: string | null;
+  subject: string;
+  text: string;
+  html: string;
+  links: string[];
+}
+
+/** A mail that could not be delivered; the status is what the request that wanted it answers. */
+export class MailError extends Error {
+  override name = 'MailError';
+  constructor(
+    message: string,
+    readonly statusCode: number,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface Mailer {
+  /** Resolves once the mail is accepted by the SMTP server or lies in the outbox. */
+  send(mail: Mail): Promise<void>;
+  /** Delivers without holding up the caller; a failure goes to `onError`. */
+  sendInBackground(mail: Mail, onError: (error: unknown) => void): void;
+  /** Resolves when no background delivery is under way. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const address = (to: Mail['to']) => (to.name ? { name: to.name, address: to.address } : to.address);
+
+const message = (mail: Mail) => ({
+  from: mail.from,
+  to: address(mail.to),
+  ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
+  subject: mail.subject,
+  text: mail.text,
+  html: mail.html,
+});
+
+let sequence = 0;
+
+/** Outbox names sort in the order the mails were written. */
+function outboxName(now: Date): string {
+  sequence = (sequence + 1) % 1_000_000;
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  return `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
+}
+
+/** Writes a file so that it is either absent or whole and on disk. */
+async function writeDurably(file: string, data: string | Buffer): Promise<void> {
+  const partial = `${file}.partial`;
+  const handle = await open(partial, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(partial, file);
+}
+
+export function outboxDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'outbox');
+}
+
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Mailer {
+  const pending = new Set<Promise<void>>();
+  const dir = outboxDir(config);
+
+  let deliver: (mail: Mail) => Promise<void>;
+  let close: () => void;
+  if (config.smtpUrl) {
+    const transport = createTransport(config.smtpUrl);
+    deliver = async (mail) => {
+      try {
+        await transport.sendMail(message(mail));
+      } catch (error) {
+        throw new MailError('The mail server did not accept the mail', 502, error);
+      }
+    };
+    close = () => transport.close();
+  } else {
+    const transport = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+    deliver = async (mail) => {
+      try {
+        const info = await transport.sendMail(message(mail));
+        const raw = info.message;
+        if (!Buffer.isBuffer(raw)) {
+          throw new Error('the mail composer gave no message');
+        }
+        await mkdir(dir, { recursive: true });
+        const now = new Date();
+        const name = outboxName(now);
+        const entry: OutboxEntry = {
+          file: `${name}.eml`,
+          date: now.toISOString(),
+          to: mail.to.address,
+          from: mail.from,
+          replyTo: mail.replyTo ?? null,
+          subject: mail.subject,
+          text: mail.text,
+          html: mail.html,
+          links: linksIn(mail.text),
+        };
+        // The .eml first, the .json last: a listing only shows mails whose .json is there.
+        await writeDurably(path.join(dir, entry.file), raw);
+        await writeDurably(path.join(dir, `${name}.json`), `${JSON.stringify(entry, null, 2)}\n`);
+      } catch (error) {
+        throw new MailError('The mail could not be written to the outbox', 500, error);
+      }
+    };
+    close = () => transport.close();
+  }
+
+  return {
+    send: (mail) => deliver(mail),
+    sendInBackground(mail, onError) {
+      const delivery = deliver(mail)
+        .catch(onError)
+        .finally(() => pending.delete(delivery));
+      pending.add(delivery);
+    },
+    async idle() {
+      while (pending.size > 0) {
+        await Promise.allSettled([...pending]);
+      }
+    },
+    async close() {
+      await this.idle();
+      close();
+    },
+  };
+}
+
+/** The mails in the outbox, oldest first. */
+export async function listOutbox(dir: string): Promise<OutboxEntry[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return [];
+    }
+    throw error;
+  }
+  const entries = await Promise.all(
+    names
+      .filter((name) => name.endsWith('.json'))
+      .sort()
+      .map(async (name) => JSON.parse(await readFile(path.join(dir, name), 'utf8')) as OutboxEntry),
+  );
+  return entries;
+}
+
+export async function emptyOutbox(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
+
+export const mailerPlugin = fp(
+  async (app: FastifyInstance, options: { config: Config; mailer?: Mailer }) => {
+    const mailer = options.mailer ?? createMailer(options.config);
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => {
+      await mailer.close();
+    });
+  },
+  { name: 'mailer' },
+);

@@ -1,0 +1,201 @@
+/**
+ * Signing in and out, the session check and the password-mail request. login, forgotpassword and
+ * check_login_token are reachable without a session; logout needs one.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { accounts } from '../accounts.js';
+import type { Config } from '../config.js';
+import { toUserRecord } from '../db/users.js';
+import { HttpError } from '../errors.js';
+import { idValue, success, toId, tokenField } from '../schemas.js';
+import { isTokenShaped, issueToken } from '../tokens.js';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface LogoutBody {
+  user_id: number | string;
+  login_token: string;
+}
+
+interface CheckBody {
+  user_id: number | string;
+  token: string | null;
+}
+
+interface ForgotBody {
+  username: string;
+}
+
+const userRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    username: { type: 'string' },
+    firstname: { type: 'string' },
+    lastname: { type: 'string' },
+    company: { type: 'string' },
+    phone: { type: 'string' },
+    role: { type: 'object', properties: { name: { type: 'string' } } },
+  },
+} as const;
+
+const username = { type: 'string', maxLength: 254 } as const;
+
+/** The account a request names, for counting attempts per account. */
+const namedAccount = (request: FastifyRequest): string => {
+  const body = request.body as { username?: unknown } | undefined;
+  return typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
+};
+
+export async function accountRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  const account = accounts(app.repos, config);
+  const limits = config.rateLimits;
+  const loginLimits = [
+    app.limiter('to sign in from this address', limits.loginPerAddress, (request) => request.ip),
+    app.limiter('to sign in to this account', limits.loginPerAccount, namedAccount),
+  ];
+  const mailLimits = [
+    app.limiter(
+      'to ask for a password mail from this address',
+      limits.passwordMailPerAddress,
+      (r) => r.ip,
+    ),
+    app.limiter(
+      'to ask for a password mail for this account',
+      limits.passwordMailPerAccount,
+      namedAccount,
+    ),
+  ];
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username,
+            password: { type: 'string', maxLength: 256 },
+            HTTP_X_AUTHORIZATION: tokenField,
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              user: userRecord,
+              user_id: { type: 'integer' },
+              token: { type: 'string' },
+            },
+          },
+        },
+      },
+      preHandler: loginLimits,
+    },
+    async (request) => {
+      const user = await account.checkPassword(request.body.username, request.body.password);
+      if (!user) {
+        throw new HttpError(401, 'The e-mail address or the password is wrong');
+      }
+      const { token, hash } = issueToken();
+      const now = Date.now();
+      app.repos.sessions.purgeExpired(now);
+      app.repos.sessions.create(hash, user.id, now, now + config.sessionTtlMs);
+      return { user: toUserRecord(user), user_id: user.id, token };
+    },
+  );
+
+  app.post<{ Body: LogoutBody }>(
+    '/logout',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'login_token'],
+          properties: {
+            user_id: idValue,
+            login_token: { type: 'string', maxLength: 200 },
+            HTTP_X_AUTHORIZATION: tokenField,
+          },
+        },
+        response: { 200: success },
+      },
+    },
+    async (request) => {
+      const userId = toId(request.body.user_id);
+      if (userId !== request.userId) {
+        throw new HttpError(403, 'body/user_id is not the signed-in user');
+      }
+      const token = request.body.login_token;
+      if (!isTokenShaped(token) || !app.repos.sessions.end(token, userId)) {
+        throw new HttpError(403, 'body/login_token is not a session of body/user_id');
+      }
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: CheckBody }>(
+    '/check_login_token',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'token'],
+          properties: { user_id: idValue, token: tokenField, HTTP_X_AUTHORIZATION: tokenField },
+        },
+        response: { 200: { type: 'object', properties: { token: { type: 'string' } } } },
+      },
+    },
+    async (request) => {
+      const { token } = request.body;
+      const live =
+        isTokenShaped(token) &&
+        app.repos.sessions.liveUser(token, Date.now()) === toId(request.body.user_id);
+      return { token: live ? token : '' };
+    },
+  );
+
+  app.post<{ Body: ForgotBody }>(
+    '/forgotpassword',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username'],
+          properties: {
+            username,
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 256 },
+            HTTP_X_AUTHORIZATION: tokenField,
+          },
+        },
+        response: { 200: success },
+      },
+      preHandler: mailLimits,
+    },
+    async (request) => {
+      const user = app.repos.users.byUsername(request.body.username);
+      if (user) {
+        // Delivered after the reply, so that the reply is the same, and as quick, with or
+        // without an account. A failed delivery is logged.
+        const { mail } = account.passwordLink(user);
+        app.mailer.sendInBackground(mail, (error) => {
+          request.log.error({ err: error, userId: user.id }, 'the password mail was not delivered');
+        });
+      }
+      return {
+        success: true,
+        message:
+          'If an account has this address, a mail with a link to set the password is on its way',
+      };
+    },
+  );
+}

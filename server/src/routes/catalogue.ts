@@ -1,0 +1,114 @@
+/**
+ * Reading the catalogue: a category, its children, the rows that count each child's items, the
+ * items filed under a category, and the keyword search within a section.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import { searchWords } from '../db/catalogue.js';
+import { HttpError } from '../errors.js';
+import { jsonBody, sendJson } from '../reply.js';
+import { idParams, idValue, toId, tokenField, tokenQuery } from '../schemas.js';
+
+interface IdParams {
+  id: string;
+}
+
+interface SearchBody {
+  searchfield: string;
+  main_id: number | string;
+}
+
+export async function catalogueRoutes(app: FastifyInstance) {
+  const { catalogue } = app.repos;
+  // Replies are kept finished: the catalogue changes only by import, and the same screens are
+  // asked for again and again.
+  const replies = app.replyCache(2000);
+
+  /**
+   * A list under a category, or a 404 when the id names none (0, the top, always does). The
+   * existence check runs only for an empty list: a list with entries proves the category.
+   */
+  const under = <T>(id: number, list: T[]): Buffer => {
+    if (list.length === 0 && !catalogue.exists(id)) {
+      throw new HttpError(404, `There is no category ${id}`);
+    }
+    return jsonBody(list);
+  };
+
+  app.get<{ Params: IdParams }>(
+    '/categorie/:id',
+    { schema: { params: idParams, querystring: tokenQuery } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const json = replies.get(`category ${id}`, () => {
+        const category = catalogue.category(id);
+        if (!category) {
+          throw new HttpError(404, `There is no category ${id}`);
+        }
+        return jsonBody(category);
+      });
+      return sendJson(reply, json);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/categorie/:id/parent',
+    { schema: { params: idParams, querystring: tokenQuery } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      return sendJson(
+        reply,
+        replies.get(`children ${id}`, () => under(id, catalogue.children(id))),
+      );
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/upload_categorie/:id/parent',
+    { schema: { params: idParams, querystring: tokenQuery } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      return sendJson(
+        reply,
+        replies.get(`rows ${id}`, () => under(id, catalogue.childRows(id))),
+      );
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/upload_categorie/:id/app',
+    { schema: { params: idParams, querystring: tokenQuery } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      return sendJson(
+        reply,
+        replies.get(`filed ${id}`, () => under(id, catalogue.filedUnder(id))),
+      );
+    },
+  );
+
+  app.post<{ Body: SearchBody }>(
+    '/upload/search',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['searchfield', 'main_id'],
+          properties: {
+            searchfield: { type: 'string', maxLength: 500 },
+            main_id: idValue,
+            HTTP_X_AUTHORIZATION: tokenField,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const section = toId(request.body.main_id);
+      const words = searchWords(request.body.searchfield).map((word) => word.toLowerCase());
+      const json = replies.get(`search ${section} ${words.join(' ')}`, () =>
+        under(section, catalogue.search(section, words)),
+      );
+      return sendJson(reply, json);
+    },
+  );
+}

@@ -1,0 +1,62 @@
+/**
+ * Routes for end-to-end tests, registered only under KOLVAART_TEST=1: reset the data to a known
+ * catalogue, read the outbox, and make every session expire.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import { paths, type Config } from '../config.js';
+import { emptyOutbox, listOutbox, outboxDir } from '../plugins/mailer.js';
+import { HttpError } from '../errors.js';
+import { ManifestError, importCatalogue, wipeData, type ImportSummary } from '../seed.js';
+
+const FIXTURES = { e2e: paths.e2eFixture, demo: paths.demoCatalogue } as const;
+
+export async function testSupportRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  app.post<{ Body: { fixture?: keyof typeof FIXTURES } }>(
+    '/reset',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            fixture: { type: 'string', enum: ['e2e', 'demo'], description: '"e2e" or "demo"' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const fixture = request.body?.fixture ?? 'e2e';
+      const started = performance.now();
+      await app.mailer.idle();
+      await wipeData(app.db, config.dataDir);
+      await emptyOutbox(outboxDir(config));
+      app.resetLimits();
+      let summary: ImportSummary;
+      try {
+        summary = await importCatalogue(app.db, config.dataDir, FIXTURES[fixture], {
+          replace: true,
+          allowPasswords: true,
+          // The demo account gets the demo password; fixture accounts bring their own or none.
+          ...(fixture === 'demo' ? { defaultPassword: config.demoPassword } : {}),
+          scrypt: config.scrypt,
+        });
+      } catch (error) {
+        throw error instanceof ManifestError ? new HttpError(500, error.message) : error;
+      }
+      if (fixture === 'demo') {
+        app.repos.meta.set('demo_username', summary.users[0] ?? '');
+      }
+      return { fixture, ...summary, ms: Math.round(performance.now() - started) };
+    },
+  );
+
+  app.get('/outbox', async () => {
+    await app.mailer.idle();
+    return listOutbox(outboxDir(config));
+  });
+
+  app.post('/expire-sessions', async () => {
+    app.repos.sessions.expireAll();
+    return { success: true };
+  });
+}

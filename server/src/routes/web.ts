@@ -1,0 +1,114 @@
+/**
+ * Files: item pictures and files under /uploads/, category pictures under /categorie/, and the
+ * built app at / with its Content-Security-Policy. An unknown path is a JSON 404, except that a
+ * browser asking for a page of the app gets the app's index.html.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Config } from '../config.js';
+import { errorBody, errorHandler } from '../errors.js';
+
+export const APP_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self' data:; " +
+  "font-src 'self' data:; frame-src 'self' https:; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'";
+
+const FILE_AREAS = /^\/(uploads|categorie)(\/|$)/;
+
+export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const where = request.url.split('?')[0] ?? '';
+  const area = FILE_AREAS.exec(where);
+  const message = area
+    ? `There is no file ${decodeSafely(where.slice(1))}`
+    : `There is no ${request.method} ${where}`;
+  return reply.code(404).send(errorBody(404, message));
+}
+
+function decodeSafely(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function webRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  // The file server refuses a path that leaves its folder or names a hidden file with a bare
+  // "Forbidden"; say what was refused.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 403) {
+      const where = decodeSafely(request.url.split('?')[0] ?? '');
+      if (where.endsWith('/')) {
+        return notFound(request, reply);
+      }
+      return reply
+        .code(403)
+        .send(
+          errorBody(
+            403,
+            `${where} is refused: a file path may not leave its folder or name a hidden file`,
+          ),
+        );
+    }
+    return errorHandler(error as Error, request, reply);
+  });
+
+  const common = { index: false, list: false, dotfiles: 'deny', wildcard: true } as const;
+  await app.register(fastifyStatic, {
+    ...common,
+    root: path.join(config.dataDir, 'uploads'),
+    prefix: '/uploads/',
+  });
+  await app.register(fastifyStatic, {
+    ...common,
+    root: path.join(config.dataDir, 'categorie'),
+    prefix: '/categorie/',
+    decorateReply: false,
+  });
+
+  const webRoot = existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      // Files are looked up per request, so a rebuild of the app is served without a restart; a
+      // path that is no file reaches the not-found handler below.
+      wildcard: true,
+      index: ['index.html'],
+      list: false,
+      decorateReply: false,
+      setHeaders: (reply, file) => {
+        reply.header('Content-Security-Policy', APP_CSP);
+        if (file.endsWith('.html')) {
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  } else {
+    app.log.info(`no app build in ${config.webRoot}; only the API and the files are served`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const where = request.url.split('?')[0] ?? '';
+    const wantsPage =
+      webRoot !== null &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !where.startsWith('/api/') &&
+      !where.startsWith('/__test__/') &&
+      !FILE_AREAS.test(where) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) {
+      return reply
+        .header('Content-Security-Policy', APP_CSP)
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', webRoot);
+    }
+    return notFound(request, reply);
+  });
+}

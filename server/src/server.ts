@@ -1,0 +1,65 @@
+/**
+ * Starts the content server: settings from the environment, the demo catalogue seeded into an
+ * empty data folder, then listening. With --announce-demo (npm start) it also prints how to sign
+ * in to the demo account, as long as the account still has the demo password.
+ */
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { verifyPassword } from './passwords.js';
+import { seedDemoOnFirstStart } from './seed.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Setting refused: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const app = await buildApp(config);
+  const demo = await seedDemoOnFirstStart(app.db, config);
+  if (demo.seeded) {
+    app.log.info(`seeded the demo catalogue into ${config.dataDir}`);
+  }
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`\nKolvaart content server: http://${host}:${port}/`);
+  if (config.testMode) {
+    console.log('Test setting on (KOLVAART_TEST=1): low hashing cost, /__test__/ routes.');
+  }
+
+  if (process.argv.includes('--announce-demo') && !demo.demoUser) {
+    console.log('No demo account: the demo catalogue was not seeded (see server/README.md).\n');
+  }
+  if (process.argv.includes('--announce-demo') && demo.demoUser) {
+    const user = app.repos.users.byUsername(demo.demoUser);
+    const unchanged =
+      user?.password_hash != null &&
+      (await verifyPassword(config.demoPassword, user.password_hash));
+    console.log(
+      unchanged
+        ? `Demo account: ${demo.demoUser}  password: ${config.demoPassword}\n`
+        : `Demo account: ${demo.demoUser} (its password was changed since the demo was seeded)\n`,
+    );
+  }
+
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: stopping`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,112 @@
+/**
+ * A server for one test file: a fresh temporary data folder (database, files, outbox), the test
+ * setting on, the end-to-end fixture loaded. Requests go through `inject()`, shaped as the app
+ * sends them: GET with the token as query parameter, POST with a JSON body under a form content
+ * type and the token as a body field.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { OutboxEntry } from '../src/plugins/mailer.js';
+
+export const PUBLIC_URL = 'https://content.kolvaart.test/';
+
+/** The accounts of the end-to-end fixture. */
+export const EVA = { id: 7, username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' } as const;
+export const TOM = {
+  id: 8,
+  username: 'tweede@kolvaart.nl',
+  password: 'tweede-wachtwoord',
+} as const;
+/** Has no password yet. */
+export const NINA = { id: 9, username: 'nieuw@kolvaart.nl' } as const;
+
+export const APP_HEADERS = {
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  accept: 'application/json, text/javascript, */*; q=0.01',
+};
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  readonly dataDir: string;
+  get(url: string, token?: string | null): Promise<LightMyRequestResponse>;
+  post(url: string, body: object, token?: string | null): Promise<LightMyRequestResponse>;
+  /** Signs in and gives the session token. */
+  login(user?: { username: string; password: string }): Promise<string>;
+  reset(fixture?: 'e2e' | 'demo'): Promise<void>;
+  outbox(): Promise<OutboxEntry[]>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { env?: Record<string, string>; build?: BuildOptions; fixture?: 'e2e' | null } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kolvaart-test-'));
+  const webRoot = path.join(dataDir, 'www');
+  mkdirSync(webRoot);
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kolvaart app</title>');
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_ROOT: webRoot,
+    PUBLIC_URL,
+    KOLVAART_TEST: '1',
+    ...options.env,
+  });
+  const app = await buildApp(config, { quiet: true, ...options.build });
+
+  const server: TestServer = {
+    app,
+    config,
+    dataDir,
+    get: (url, token) =>
+      app.inject({
+        method: 'GET',
+        url,
+        query: { HTTP_X_AUTHORIZATION: token === undefined || token === null ? 'null' : token },
+      }),
+    post: (url, body, token) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: APP_HEADERS,
+        payload: JSON.stringify({ ...body, HTTP_X_AUTHORIZATION: token ?? null }),
+      }),
+    async login(user = EVA) {
+      const reply = await server.post('/api/login', {
+        username: user.username,
+        password: user.password,
+      });
+      if (reply.statusCode !== 200) {
+        throw new Error(`login of ${user.username} failed: ${reply.statusCode} ${reply.body}`);
+      }
+      return (reply.json() as { token: string }).token;
+    },
+    async reset(fixture = 'e2e') {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/__test__/reset',
+        payload: { fixture },
+      });
+      if (reply.statusCode !== 200) {
+        throw new Error(`reset failed: ${reply.statusCode} ${reply.body}`);
+      }
+    },
+    async outbox() {
+      return (await app.inject({ method: 'GET', url: '/__test__/outbox' })).json() as OutboxEntry[];
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  if (options.fixture !== null) {
+    await server.reset();
+  }
+  return server;
+}

@@ -1,0 +1,300 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import path from 'node:path';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+beforeEach(async () => {
+  await server.reset();
+  token = await server.login();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const maildata = (overrides: object = {}) => ({
+  mailto_name: '',
+  mailto_email: 'inkoop@cafe-de-sluis.nl',
+  mailto_text: 'Beste klant,\n\nHierbij de informatie.\r\nGroet,\nEva de Tester',
+  maillist: [
+    {
+      id: 101,
+      name: 'Kolvaart Blond 33cl – krat 24',
+      image: 'blond.jpg',
+      thumbnail: 'blond-thumb.jpg',
+      normal: 'blond-normal.jpg',
+      roles: { send: 1 },
+    },
+    {
+      id: 102,
+      name: 'Prijslijst horeca 2027 (PDF)',
+      image: 'prijslijst-horeca-2027.pdf',
+      thumbnail: 'prijslijst-thumb.jpg',
+      normal: null,
+      roles: { send: 1 },
+    },
+  ],
+  ...overrides,
+});
+
+describe('upload/maillist', () => {
+  it('gives the records of the ids in their order, each once, leaving out unknown and inactive ones', async () => {
+    const reply = await server.post(
+      '/api/upload/maillist',
+      { maillist: [113, '101', 12, 999, 106, 101] },
+      token,
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().map((record: { id: number }) => record.id)).toEqual([113, 101, 12]);
+    expect(reply.json()[1]).toEqual({
+      id: 101,
+      name: 'Kolvaart Blond 33cl – krat 24',
+      image: 'blond.jpg',
+      thumbnail: 'blond-thumb.jpg',
+      normal: 'blond-normal.jpg',
+      roles: { send: 1 },
+    });
+  });
+
+  it('answers an empty list for an empty selection', async () => {
+    const reply = await server.post('/api/upload/maillist', { maillist: [] }, token);
+    expect(reply.json()).toEqual([]);
+  });
+});
+
+describe('upload/sendlist', () => {
+  it('mails the customer the covering text with its line breaks and a link to each item', async () => {
+    const reply = await server.post('/api/upload/sendlist', { maildata: maildata() }, token);
+    expect(reply.statusCode).toBe(200);
+
+    const [mail, ...more] = await server.outbox();
+    expect(more).toEqual([]);
+    expect(mail).toMatchObject({
+      to: 'inkoop@cafe-de-sluis.nl',
+      from: 'Brouwerij Kolvaart <no-reply@localhost>',
+      replyTo: 'e2e@kolvaart.nl',
+      subject: 'Productinformatie van Brouwerij Kolvaart',
+    });
+    expect(mail?.text).toBe(
+      'Beste klant,\n\nHierbij de informatie.\nGroet,\nEva de Tester\n\n' +
+        'Productinformatie:\n' +
+        `- Kolvaart Blond 33cl – krat 24: ${PUBLIC_URL}uploads/blond.jpg\n` +
+        `- Prijslijst horeca 2027 (PDF): ${PUBLIC_URL}uploads/prijslijst-horeca-2027.pdf\n`,
+    );
+    expect(mail?.links).toEqual([
+      `${PUBLIC_URL}uploads/blond.jpg`,
+      `${PUBLIC_URL}uploads/prijslijst-horeca-2027.pdf`,
+    ]);
+    expect(mail?.html).toContain('Hierbij de informatie.<br>');
+    expect(mail?.html).toContain(
+      `<a href="${PUBLIC_URL}uploads/blond.jpg">Kolvaart Blond 33cl – krat 24</a>`,
+    );
+
+    const eml = readFileSync(path.join(server.dataDir, 'outbox', mail?.file ?? ''), 'utf8');
+    expect(eml).toMatch(/^To: inkoop@cafe-de-sluis\.nl$/m);
+    expect(eml).toMatch(/^Reply-To: e2e@kolvaart\.nl$/m);
+  });
+
+  it('has the mail on disk before it answers', async () => {
+    await server.post('/api/upload/sendlist', { maildata: maildata() }, token);
+    // Read the folder directly: the test outbox route would wait for deliveries under way.
+    const files = readdirSync(path.join(server.dataDir, 'outbox'));
+    expect(files.filter((name) => name.endsWith('.eml'))).toHaveLength(1);
+    expect(files.filter((name) => name.endsWith('.json'))).toHaveLength(1);
+  });
+
+  it('takes names and files from the catalogue, not from the records sent', async () => {
+    const forged = {
+      id: 101,
+      name: 'Gratis bier',
+      image: 'https://evil.example/x.exe',
+      roles: { send: 1 },
+    };
+    await server.post(
+      '/api/upload/sendlist',
+      { maildata: maildata({ maillist: [forged] }) },
+      token,
+    );
+    const [mail] = await server.outbox();
+    expect(mail?.text).toContain(`- Kolvaart Blond 33cl – krat 24: ${PUBLIC_URL}uploads/blond.jpg`);
+    expect(mail?.text).not.toContain('evil.example');
+    expect(mail?.text).not.toContain('Gratis');
+  });
+
+  it('addresses the mail to the recipient by name when one is given', async () => {
+    await server.post(
+      '/api/upload/sendlist',
+      { maildata: maildata({ mailto_name: 'Café de Sluis' }) },
+      token,
+    );
+    const [mail] = await server.outbox();
+    const eml = readFileSync(path.join(server.dataDir, 'outbox', mail?.file ?? ''), 'utf8');
+    expect(eml).toMatch(/^To: =\?UTF-8\?Q\?Caf=C3=A9_de_Sluis\?= <inkoop@cafe-de-sluis\.nl>$/m);
+  });
+
+  it.each([
+    'klant',
+    'klant@',
+    '@kolvaart.nl',
+    'a@b@kolvaart.nl',
+    'klant@kolvaart.nl, tweede@kolvaart.nl',
+    'klant@kolvaart.nl\nBcc: iedereen@kolvaart.nl',
+    '',
+  ])('refuses the address %j with 400 and sends nothing', async (address) => {
+    const reply = await server.post(
+      '/api/upload/sendlist',
+      { maildata: maildata({ mailto_email: address }) },
+      token,
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toBe(
+      `body/maildata/mailto_email ${JSON.stringify(address)} is not an e-mail address`,
+    );
+    expect(await server.outbox()).toEqual([]);
+  });
+
+  it.each([
+    [104, 'body/maildata/maillist holds item 104, which may not be mailed'],
+    [999, 'body/maildata/maillist holds item 999, which is not in the catalogue'],
+    [106, 'body/maildata/maillist holds item 106, which is not in the catalogue'],
+  ])('refuses item %s with 400 and sends nothing', async (id, message) => {
+    const list = [{ id: 101 }, { id }];
+    const reply = await server.post(
+      '/api/upload/sendlist',
+      { maildata: maildata({ maillist: list }) },
+      token,
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toBe(message);
+    expect(await server.outbox()).toEqual([]);
+  });
+
+  it('fails, and says so, when the mail cannot be written to the outbox', async () => {
+    const outbox = path.join(server.dataDir, 'outbox');
+    rmSync(outbox, { recursive: true, force: true });
+    writeFileSync(outbox, 'not a folder');
+    try {
+      const reply = await server.post('/api/upload/sendlist', { maildata: maildata() }, token);
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json().message).toBe('The mail could not be written to the outbox');
+    } finally {
+      rmSync(outbox, { force: true });
+      mkdirSync(outbox);
+    }
+  });
+});
+
+/**
+ * A loopback SMTP server that takes mails, or refuses every recipient. Enough of the protocol
+ * for nodemailer: greeting, EHLO, MAIL, RCPT, DATA, QUIT.
+ */
+async function fakeSmtp(
+  refuseRecipients: boolean,
+): Promise<{ port: number; received: string[]; server: Server }> {
+  const received: string[] = [];
+  const smtp = createServer((socket) => {
+    let data: string | null = null;
+    let buffer = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += String(chunk);
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (data !== null) {
+          if (line === '.') {
+            received.push(data);
+            data = null;
+            socket.write('250 queued\r\n');
+          } else {
+            data += `${line}\n`;
+          }
+        } else if (/^(EHLO|HELO)/i.test(line)) {
+          socket.write('250 fake\r\n');
+        } else if (/^RCPT/i.test(line)) {
+          socket.write(refuseRecipients ? '550 no such mailbox\r\n' : '250 ok\r\n');
+        } else if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) {
+          socket.end('221 bye\r\n');
+        } else {
+          socket.write('250 ok\r\n');
+        }
+      }
+    });
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  return { port: (smtp.address() as AddressInfo).port, received, server: smtp };
+}
+
+describe('upload/sendlist with SMTP_URL', () => {
+  it.each([
+    [false, 200, undefined],
+    [true, 502, 'The mail server did not accept the mail'],
+  ])(
+    'answers only once the mail server has answered (refusing: %s)',
+    async (refuse, status, message) => {
+      const smtp = await fakeSmtp(refuse);
+      const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}` } });
+      try {
+        const session = await mailing.login();
+        const reply = await mailing.post('/api/upload/sendlist', { maildata: maildata() }, session);
+        expect(reply.statusCode).toBe(status);
+        if (message) {
+          expect(reply.json().message).toBe(message);
+          expect(smtp.received).toEqual([]);
+        } else {
+          expect(smtp.received).toHaveLength(1);
+          expect(smtp.received[0]).toContain('To: inkoop@cafe-de-sluis.nl');
+        }
+        expect(readdirSync(path.join(mailing.dataDir, 'outbox'))).toEqual([]);
+      } finally {
+        await mailing.close();
+        smtp.server.close();
+      }
+    },
+  );
+
+  it('fails with 502 when no mail server listens there', async () => {
+    const closed = await fakeSmtp(false);
+    closed.server.close();
+    const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${closed.port}` } });
+    try {
+      const session = await mailing.login();
+      const reply = await mailing.post('/api/upload/sendlist', { maildata: maildata() }, session);
+      expect(reply.statusCode).toBe(502);
+    } finally {
+      await mailing.close();
+    }
+  });
+});
+
+describe('settings/<user id>', () => {
+  it("gives the signed-in user's covering text", async () => {
+    const reply = await server.get('/api/settings/7', token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      user_id: 7,
+      email_to_text:
+        'Beste klant,\n\nHierbij de productinformatie waar u om vroeg.\n\nMet vriendelijke groet,',
+    });
+  });
+
+  it.each(['8', '999'])('answers 403 for user %s, who is not the one signed in', async (id) => {
+    const reply = await server.get(`/api/settings/${id}`, token);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().message).toBe(
+      'These are not your settings: only the signed-in user may read them',
+    );
+  });
+});
