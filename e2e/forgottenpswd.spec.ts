@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { jsonBody, recordApi, screens, toast, typeInto } from './support/app';
-import { E2E_USER, outbox, resetServer } from './support/server';
+import { E2E_NEW_USER, E2E_USER, outbox, passwordLink, resetServer } from './support/server';
 
 test.beforeEach(async ({ request, page }) => {
   await resetServer(request);
@@ -120,4 +120,25 @@ test('leaving before a late success keeps the login screen where it is', async (
   await expect(toast(page)).toContainText('Email verstuurd');
   await expect(page.locator('kv-login-page')).toBeVisible();
   await expect(screens(page)).toHaveCount(1);
+});
+
+test('a new account sets its first password through the mailed link, then signs in', async ({
+  page,
+  request,
+}) => {
+  await typeInto(page, 'Jouw emailadres', E2E_NEW_USER.username);
+  await send(page).click();
+  await expect(toast(page)).toContainText('Email verstuurd');
+
+  await page.goto(await passwordLink(request, E2E_NEW_USER.username));
+  await page.getByLabel('Nieuw wachtwoord').fill('mijn-eerste-wachtwoord');
+  await page.getByLabel('Herhaal het wachtwoord').fill('mijn-eerste-wachtwoord');
+  await page.getByRole('button', { name: 'Wachtwoord opslaan' }).click();
+  await expect(page.locator('body')).not.toContainText('Nieuw wachtwoord');
+
+  await page.goto('/');
+  await typeInto(page, 'E-mail adres', E2E_NEW_USER.username);
+  await typeInto(page, 'Wachtwoord', 'mijn-eerste-wachtwoord');
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await expect(page.locator('kv-home-page')).toBeVisible();
 });
