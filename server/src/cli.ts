@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { accounts } from './accounts.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { loadConfigOrExit, type Config } from './config.js';
 import { isDateText, windowEnd, windowStart } from './db/active.js';
 import { repositories } from './db/repositories.js';
 import { isEmailAddress } from './mail.js';
@@ -290,16 +290,7 @@ async function readStdin(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Setting refused: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   process.exitCode = await runAdmin(process.argv.slice(2), {
     config,
     out: (line) => console.log(line),

@@ -202,3 +202,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
   };
 }
+
+/** The settings for a command started from the shell: a refused setting ends it with its message. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Setting refused: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}

@@ -4,21 +4,12 @@
  * in to the demo account, as long as the account still has the demo password.
  */
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { loadConfigOrExit } from './config.js';
 import { verifyPassword } from './passwords.js';
 import { seedDemoOnFirstStart } from './seed.js';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Setting refused: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
 
   const app = await buildApp(config);
   const demo = await seedDemoOnFirstStart(app.db, config);
