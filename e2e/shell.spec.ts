@@ -154,8 +154,9 @@ test.describe('toasts', () => {
     await shell(page, `t.notifier.showToast('Hallo daar')`);
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Hallo daar');
-    const box = await toast.locator('.toast-wrapper').boundingBox();
-    expect(box?.y).toBeLessThan(120);
+    const wrapper = toast.locator('.toast-wrapper');
+    await expect(wrapper).toBeVisible();
+    await expect.poll(async () => (await wrapper.boundingBox())?.y ?? Infinity).toBeLessThan(120);
     const onTop = await page.evaluate(() => {
       const [toastEl, modal] = [
         document.querySelector('ion-toast'),

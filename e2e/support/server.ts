@@ -5,21 +5,12 @@
  */
 import { expect, type APIRequestContext } from '@playwright/test';
 
+import type { OutboxEntry } from '../../server/src/plugins/mailer';
+
 export type Fixture = 'e2e' | 'demo';
 
-/** A mail the server wrote to its outbox. */
-export interface OutboxMail {
-  file: string;
-  date: string;
-  to: string;
-  from: string;
-  replyTo: string | null;
-  subject: string;
-  text: string;
-  html: string;
-  /** Every http(s) address in the text, in order. */
-  links: string[];
-}
+/** A mail the server wrote to its outbox, as its test route lists it. */
+export type OutboxMail = OutboxEntry;
 
 /** Empties the database and the outbox and loads the fixture; sessions and rate limits end too. */
 export async function resetServer(
