@@ -3,7 +3,7 @@
  * screen's form is visible, raw and gzip, and the size of each screen's own chunk. Serves a
  * production build from www/ (run `npm run build` first) on loopback and opens it in Chromium.
  *
- *   npx tsx bench/startup.ts
+ *   npx tsx bench/startup.ts          (add --list for every script loaded before the first screen)
  */
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';

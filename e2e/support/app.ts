@@ -3,10 +3,6 @@ import { expect, type Page, type Request } from '@playwright/test';
 /** The one message on screen, as the user reads it. */
 export const toast = (page: Page) => page.locator('ion-toast');
 
-/** The screen on top of the navigation stack. */
-export const topScreen = (page: Page) =>
-  page.locator('ion-nav > .ion-page:not(.ion-page-invisible)').last();
-
 export const screens = (page: Page) => page.locator('ion-nav > .ion-page');
 
 /** Fills the login form and signs in; resolves when the home screen shows. */

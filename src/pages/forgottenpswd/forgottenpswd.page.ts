@@ -15,6 +15,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { EmailField } from '../../components/email-field/email-field.directive';
 import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
@@ -27,7 +28,16 @@ import { fieldValue } from '../../providers/user/user-record';
  */
 @Component({
   selector: 'kv-forgottenpswd-page',
-  imports: [IonContent, IonToolbar, IonButtons, IonBackButton, IonTitle, IonInput, IonButton],
+  imports: [
+    EmailField,
+    IonContent,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './forgottenpswd.page.html',
   styleUrl: './forgottenpswd.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

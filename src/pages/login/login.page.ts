@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 
+import { EmailField } from '../../components/email-field/email-field.directive';
 import { MainPage } from '../pages';
 import { RequestFailure } from '../../providers/api/api';
 import { GlobalProvider } from '../../providers/global/global';
@@ -18,7 +19,7 @@ import { asRecord, fieldValue, readUserRecord, recordText } from '../../provider
  */
 @Component({
   selector: 'kv-login-page',
-  imports: [IonContent, IonInput, IonButton],
+  imports: [EmailField, IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { EMAIL_PROMPT_INPUT } from '../../components/email-field/email-field.directive';
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { StartPage } from '../pages';
 import { GlobalProvider } from '../../providers/global/global';
@@ -66,12 +67,10 @@ export class MyaccountPage implements AfterViewInit {
         'Wijzig wachtwoord\nWe sturen u een email toe met daarin een link om uw wachtwoord te wijzingen',
       inputs: [
         {
+          ...EMAIL_PROMPT_INPUT,
           name: 'username',
-          // A text field with the e-mail keyboard: an e-mail field would trim what is typed.
-          type: 'text',
           placeholder: 'Gebruikersnaam',
           value: recordText(this.myaccount_info.username),
-          attributes: { inputmode: 'email', autocapitalize: 'off' },
         },
       ],
       buttons: [
