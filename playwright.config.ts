@@ -19,7 +19,10 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const PORT = 8199;
+// One server per run: E2E_PORT and E2E_WEB_ROOT let two runs side by side each have their own
+// (build the second into its own folder: `npm run build -- --configuration e2e --output-path dist/e2e-b`).
+const PORT = Number(process.env['E2E_PORT'] ?? 8199);
+const WEB_ROOT = process.env['E2E_WEB_ROOT'] ?? 'dist/e2e';
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'kolvaart-e2e-'));
 process.env['E2E_DATA_DIR'] = dataDir;
 
@@ -61,7 +64,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       KOLVAART_TEST: '1',
-      WEB_ROOT: 'dist/e2e',
+      WEB_ROOT,
       PUBLIC_URL: `http://127.0.0.1:${PORT}/`,
     },
   },

@@ -1,28 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { signIn } from './support/app';
+import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
 import { E2E_USER, resetServer } from './support/server';
 
 /**
- * The README's pictures of each screen, landscape and portrait: `npm run screenshots`.
- * Skipped in the normal test run.
+ * The README's pictures of each screen, landscape and portrait: `npm run screenshots` runs every
+ * `screenshots*.spec.ts`. Skipped in the normal test run.
  */
-test.skip(!process.env['SCREENSHOTS'], 'only with SCREENSHOTS=1');
+onlyWhenTakingScreenshots();
 
-const sizes = [
-  { name: 'landscape', width: 1280, height: 800 },
-  { name: 'portrait', width: 800, height: 1280 },
-];
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
-for (const size of sizes) {
+for (const size of TABLET_SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
