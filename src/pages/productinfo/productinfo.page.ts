@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { GridWindow } from '../../components/grid-window/grid-window.directive';
 import { GLYPHS } from '../../components/item-card/glyphs';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
@@ -32,16 +33,19 @@ import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
 
-/** A child category's card; its look says whether the child has items of its own. */
-interface CategoryCard {
-  readonly id: Id | null;
-  readonly name: string;
-  readonly picture: string | null;
-  readonly look: 'product-button' | 'category-button';
-}
-
-/** What an entry of the category shows, worked out from the replies as they stand. */
-type EntryCell =
+/**
+ * One square of the grid, worked out from the replies as they stand: a child category's card
+ * (its look says whether the child has items of its own), then for each entry a link card, a
+ * picture card or an empty square.
+ */
+type GridCell =
+  | {
+      readonly kind: 'category';
+      readonly id: Id | null;
+      readonly name: string;
+      readonly picture: string | null;
+      readonly look: 'product-button' | 'category-button';
+    }
   | { readonly kind: 'link'; readonly id: Id | null; readonly name: string }
   | {
       readonly kind: 'picture';
@@ -65,7 +69,7 @@ type EntryCell =
  */
 @Component({
   selector: 'kv-productinfo-page',
-  imports: [IonContent, ItemCard, KeywordSearchField, LazyPicture, MainMenuBar],
+  imports: [IonContent, GridWindow, ItemCard, KeywordSearchField, LazyPicture, MainMenuBar],
   templateUrl: './productinfo.page.html',
   styleUrl: './productinfo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -96,22 +100,20 @@ export class ProductinfoPage implements OnInit, AfterViewInit {
     return key === null ? undefined : this.mainitems().get(key);
   });
 
-  protected readonly categoryCards = computed((): CategoryCard[] => {
+  /** Every square of the grid: the child categories first, then the entries, in reply order. */
+  protected readonly cells = computed((): GridCell[] => {
     const counts = this.subcatinfo();
-    return this.categorieinfo().map((child) => {
+    const children = this.categorieinfo().map((child): GridCell => {
       const image = fileName(child.image);
       return {
+        kind: 'category',
         id: asId(child.id),
         name: displayText(child.name) ?? '',
         picture: image === null ? null : this.global.categorie + image,
         look: hasItems(counts, child.id) ? 'product-button' : 'category-button',
       };
     });
-  });
-
-  protected readonly entryCells = computed((): EntryCell[] => {
-    const counts = this.subcatinfo();
-    return this.productinfo().map((entry): EntryCell => {
+    const entries = this.productinfo().map((entry): GridCell => {
       const id = asId(entry.id);
       const name = displayText(entry.name) ?? '';
       if (hasItems(counts, entry.id)) {
@@ -129,6 +131,7 @@ export class ProductinfoPage implements OnInit, AfterViewInit {
       }
       return { kind: 'empty' };
     });
+    return [...children, ...entries];
   });
 
   ngOnInit(): void {

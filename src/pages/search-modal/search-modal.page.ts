@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { GridWindow } from '../../components/grid-window/grid-window.directive';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
 import {
@@ -35,7 +36,7 @@ import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
  */
 @Component({
   selector: 'kv-search-modal-page',
-  imports: [IonContent, ItemCard, KeywordSearchField],
+  imports: [IonContent, GridWindow, ItemCard, KeywordSearchField],
   template: `
     <ion-content>
       <div class="page">
@@ -43,8 +44,13 @@ import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
           <h1 class="kv-heading">Kolvaart <b>Zoekpagina</b></h1>
           <kv-keyword-search class="search" (found)="productSearch($event)" />
         </header>
-        <div class="cards">
-          @for (card of cards(); track $index) {
+        <div
+          class="cards"
+          [kvGridWindow]="cards().length"
+          [kvCellWidth]="cardWidth"
+          #grid="kvGridWindow"
+        >
+          @for (card of cards().slice(grid.range().start, grid.range().end); track card) {
             <kv-item-card
               [picture]="card.picture"
               [label]="card.name"
@@ -70,6 +76,8 @@ export class SearchModalPage implements OnInit, AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly founditems = signal<readonly UploadRecord[]>([]);
+  /** Each card is 21 % of the overlay wide. */
+  protected readonly cardWidth = (width: number) => width * 0.21;
   /** Every item gets a card, with or without a picture; none shows its name. */
   protected readonly cards = computed(() =>
     this.founditems().map((item) => {
