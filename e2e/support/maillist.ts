@@ -1,0 +1,55 @@
+import { expect, type Page, type Route } from '@playwright/test';
+
+/** The mail list screen as a person finds its parts. */
+export const maillistScreen = (page: Page) => page.locator('kv-maillist-page');
+export const tiles = (page: Page) =>
+  page.getByRole('list', { name: 'Geselecteerde items' }).getByRole('listitem');
+export const addressField = (page: Page) =>
+  page.getByRole('textbox', { name: 'E-mail naar', exact: true });
+export const textArea = (page: Page) =>
+  page.getByRole('textbox', { name: 'E-mail tekst', exact: true });
+export const sendButton = (page: Page) => page.getByRole('button', { name: 'VERSTUREN' });
+/** The menu bar's mail button of the mail list screen, by the count it shows. */
+export const mailCount = (page: Page, count: number) =>
+  maillistScreen(page).getByRole('button', { name: `Maillijst, ${count}`, exact: true });
+
+/** Opens the mail list from the menu bar of the screen shown. */
+export async function openMaillist(page: Page): Promise<void> {
+  await page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: /^Maillijst, \d+$/ })
+    .click();
+  await expect(maillistScreen(page)).toBeVisible();
+}
+
+/** Puts a selection into the session store, as the catalogue would have left it. */
+export async function storeSelection(page: Page, ids: readonly (number | string)[]): Promise<void> {
+  await page.evaluate(
+    (list) => sessionStorage.setItem('kolvaart_maillist', JSON.stringify(list)),
+    [...ids],
+  );
+}
+
+/** The `kolvaart_maillist` text in the session store, or null. */
+export const storedSelection = (page: Page) =>
+  page.evaluate(() => sessionStorage.getItem('kolvaart_maillist'));
+
+/**
+ * Holds every request to the address at the browser until the test lets it go; then it reaches
+ * the server (or gets the given answer).
+ */
+export async function holdRoute(
+  page: Page,
+  pattern: string,
+  answer?: (route: Route) => Promise<void>,
+): Promise<{ release: () => void; held: () => number }> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let count = 0;
+  await page.route(pattern, async (route) => {
+    count++;
+    await gate;
+    await (answer ? answer(route) : route.continue());
+  });
+  return { release, held: () => count };
+}
