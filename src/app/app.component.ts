@@ -41,6 +41,7 @@ export class MyApp implements AfterViewInit {
     exposeForTests(inject(Injector));
     void this.chooseBackLabel();
     scheduleHandOver(this.platform.ready(), this.device);
+    void this.device.listenForBackAction();
   }
 
   ngAfterViewInit(): void {

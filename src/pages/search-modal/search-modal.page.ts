@@ -1,20 +1,122 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 
-import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
+import { ItemCard } from '../../components/item-card/item-card.component';
+import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
+import {
+  asId,
+  cardPicture,
+  displayText,
+  fileName,
+  isSendable,
+  recordList,
+} from '../../providers/functions/catalogue-reply';
+import { UploadRecord } from '../../providers/functions/functions';
+import { GlobalProvider, Id } from '../../providers/global/global';
+import { MailSelection } from '../../providers/global/mail-selection';
 import { logScreenBuilt } from '../../providers/log/log';
-import { ScreenParams } from '../../providers/navigator/navigator';
+import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 
-/** Not built yet: opens a plain screen that says so. */
+/**
+ * The results of a keyword search, as an overlay above the category browser: a card per item
+ * found, which opens the item large, and the add button where the item may be mailed. Its own
+ * search field searches again and replaces the list in place. It has no control that closes it:
+ * the strip above it does, and so does the system's back action.
+ */
 @Component({
   selector: 'kv-search-modal-page',
-  imports: [PendingScreen],
-  template: `<kv-pending-screen page="SearchModalPage" title="Zoekresultaten" shownAs="overlay" />`,
+  imports: [IonContent, ItemCard, KeywordSearchField],
+  template: `
+    <ion-content>
+      <div class="page">
+        <header class="heading-row">
+          <h1 class="kv-heading">Kolvaart <b>Zoekpagina</b></h1>
+          <kv-keyword-search class="search" (found)="productSearch($event)" />
+        </header>
+        <div class="cards">
+          @for (card of cards(); track $index) {
+            <kv-item-card
+              [picture]="card.picture"
+              [label]="card.name"
+              [sendable]="card.sendable"
+              [added]="checkMaillist(card.id)"
+              (open)="presentProfileModal(card.item)"
+              (add)="addProducten(card.id)"
+            />
+          }
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './search-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchModalPage implements AfterViewInit {
+export class SearchModalPage implements OnInit, AfterViewInit {
   readonly params = input(new ScreenParams());
+
+  private readonly global = inject(GlobalProvider);
+  private readonly selection = inject(MailSelection);
+  private readonly navigator = inject(Navigator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly founditems = signal<readonly UploadRecord[]>([]);
+  /** Every item gets a card, with or without a picture; none shows its name. */
+  protected readonly cards = computed(() =>
+    this.founditems().map((item) => {
+      const id = asId(item.id);
+      return {
+        item,
+        id,
+        name: displayText(item.name) ?? 'item',
+        picture: cardPicture(this.global.images, item),
+        sendable: id !== null && isSendable(item),
+      };
+    }),
+  );
+
+  ngOnInit(): void {
+    this.founditems.set(recordList<UploadRecord>(this.params().get('found')));
+  }
 
   ngAfterViewInit(): void {
     logScreenBuilt('SearchModalPage');
+  }
+
+  /** A search from the overlay's own field replaces the list shown. */
+  protected productSearch(found: UploadRecord[]): void {
+    this.founditems.set(found);
+  }
+
+  /** Opens the item large, with its own file as both the picture and the file. */
+  protected presentProfileModal(item: UploadRecord): void {
+    const file = this.global.images + (fileName(item.image) ?? '');
+    void this.navigator.presentOverlay(
+      'ProductModalPage',
+      new ScreenParams({ image: file, original: file }),
+    );
+  }
+
+  protected addProducten(id: Id | null): void {
+    if (id !== null) {
+      this.selection.addProducten(id);
+    }
+  }
+
+  protected checkMaillist(id: Id | null): boolean {
+    return id !== null && this.selection.checkMaillist(id);
+  }
+
+  protected closeModal(): void {
+    void this.navigator.dismissOverlay(this.host.nativeElement);
   }
 }

@@ -116,7 +116,8 @@ export class Navigator {
     const overlay = await modals.create({
       component,
       componentProps: { params },
-      cssClass: OVERLAY_CLASS,
+      // Each overlay also carries its own class, for the few that look different (see-through).
+      cssClass: [OVERLAY_CLASS, `${OVERLAY_CLASS}-${this.entry(name).segment}`],
     });
     await overlay.present();
   }
@@ -135,12 +136,16 @@ export class Navigator {
     return this.modals;
   }
 
-  private async load(name: ScreenName): Promise<Type<unknown>> {
+  private entry(name: ScreenName): ScreenEntry {
     const entry = this.registry.find((candidate) => candidate.name === name);
     if (!entry) {
       throw new Error(`No screen is registered as ${name}`);
     }
-    const component = await entry.load();
+    return entry;
+  }
+
+  private async load(name: ScreenName): Promise<Type<unknown>> {
+    const component = await this.entry(name).load();
     this.names.set(component, name);
     return component;
   }

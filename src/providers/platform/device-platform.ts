@@ -51,6 +51,19 @@ export class DevicePlatform {
     await StatusBar.setBackgroundColor({ color: '#000000' });
   }
 
+  /**
+   * Android's back action. Once the app listens for it, Capacitor hands it to the page as the
+   * document's `backbutton` event, which Ionic answers by closing the top overlay or popping the
+   * top screen; without a listener Capacitor would go back in the web view's history instead.
+   */
+  async listenForBackAction(): Promise<void> {
+    if (!this.native) {
+      return;
+    }
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => undefined);
+  }
+
   async language(): Promise<DeviceLanguage> {
     if (this.native) {
       const { Device } = await import('@capacitor/device');

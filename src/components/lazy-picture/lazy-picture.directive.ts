@@ -1,0 +1,94 @@
+import {
+  Directive,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
+
+/** How far below the visible part of a screen pictures start to load: half a screen, about a row of cards. */
+const AHEAD = '0px 0px 50% 0px';
+
+/** One observer per scrolling area, shared by every picture in it. */
+const observers = new WeakMap<Element, IntersectionObserver>();
+const reveal = new WeakMap<Element, () => void>();
+
+function observerFor(scroller: Element): IntersectionObserver {
+  let observer = observers.get(scroller);
+  if (!observer) {
+    const created = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) {
+            created.unobserve(entry.target);
+            reveal.get(entry.target)?.();
+          }
+        }
+      },
+      { root: scroller, rootMargin: AHEAD },
+    );
+    observers.set(scroller, created);
+    observer = created;
+  }
+  return observer;
+}
+
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/**
+ * `<img [kvLazySrc]="address">`: the picture is fetched once it comes within about a row of the
+ * visible part of its screen, so a category of thousands of items fetches only what can be seen.
+ * The browser's own lazy loading looks much further ahead (over a thousand pixels), which on a
+ * tablet is several rows of cards.
+ */
+@Directive({
+  selector: 'img[kvLazySrc]',
+  host: { decoding: 'async' },
+})
+export class LazyPicture implements OnDestroy {
+  readonly kvLazySrc = input.required<string>();
+
+  private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+  private observer: IntersectionObserver | null = null;
+  private shown = false;
+  private destroyed = false;
+
+  constructor() {
+    reveal.set(this.img, () => {
+      this.shown = true;
+      this.img.src = this.kvLazySrc();
+    });
+    effect(() => {
+      const address = this.kvLazySrc();
+      if (this.shown) {
+        this.img.src = address;
+      }
+    });
+    // Once the picture stands in its screen, so that its scrolling area can be found.
+    afterNextRender(() => void this.watch());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.observer?.unobserve(this.img);
+    this.observer = null;
+  }
+
+  private async watch(): Promise<void> {
+    const content = this.img.closest('ion-content') as IonContentElement | null;
+    if (typeof IntersectionObserver === 'undefined' || !content) {
+      reveal.get(this.img)?.();
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    if (this.destroyed) {
+      return;
+    }
+    this.observer = observerFor(scroller);
+    this.observer.observe(this.img);
+  }
+}
