@@ -2,8 +2,11 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { apiPath, jsonBody, recordApi, signIn, stores, toast } from './support/app';
 import {
+  addButton,
+  addedMark,
   addressField,
   holdRoute,
+  openHoreca,
   mailCount,
   maillistScreen,
   openMaillist,
@@ -24,11 +27,8 @@ const token = async (page: Page) => (await stores(page)).session['kolvaart_token
 const sendlists = (sent: Request[]) =>
   sent.filter((request) => apiPath(request) === 'upload/sendlist');
 
-/** The ground colour of the address field, where its tint shows. */
-const addressGround = (page: Page) =>
-  maillistScreen(page)
-    .locator('ion-input .input-wrapper')
-    .evaluate((field) => getComputedStyle(field).backgroundColor);
+/** The ground of the address field, where its tint shows. */
+const addressGround = (page: Page) => maillistScreen(page).locator('ion-input .input-wrapper');
 
 /** The send button's opacity as drawn: its own and that of the element around it. */
 const sendOpacity = (page: Page) =>
@@ -63,23 +63,32 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('the collected items go to the customer: remove one, type the address, edit the text, send', async ({
+test('three items from the catalogue go to the customer: remove one, type the address, edit the text, send', async ({
   page,
   request,
 }) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await openWith(page, [blond, pdf, witbier]);
-  await expect(page.getByRole('heading', { name: 'Kolvaart Maillijst' })).toBeVisible();
-  await expect(maillistScreen(page).locator('kv-main-menu-bar button.marked')).toHaveCount(0);
-  await expect(mailCount(page, 3)).toBeVisible();
+  await signIn(page, E2E_USER);
+  await openHoreca(page);
   const names = [
     'Kolvaart Blond 33cl – krat 24',
     'Prijslijst horeca 2027 (PDF)',
     'Kolvaart Witbier 33cl – krat 24',
   ];
+  for (const name of names) {
+    await addButton(page, name).click();
+    await expect(addedMark(page, name)).toHaveText(/TOEGEVOEGD AAN LIJST/);
+  }
+  expect(await storedSelection(page)).toBe(JSON.stringify([blond, pdf, witbier]));
+
+  await openMaillist(page);
+  await expect(page.getByRole('heading', { name: 'Kolvaart Maillijst' })).toBeVisible();
+  await expect(maillistScreen(page).locator('kv-main-menu-bar button.marked')).toHaveCount(0);
+  await expect(mailCount(page, 3)).toBeVisible();
   await expect.poll(() => tileNames(page)).toEqual(names);
   await expect.poll(() => pictureNames(page)).toEqual(names);
+  await expect(textArea(page)).toHaveValue(COVERING_TEXT);
 
   await tiles(page)
     .nth(1)
@@ -108,12 +117,19 @@ test('the collected items go to the customer: remove one, type the address, edit
   const [mail, ...more] = await outbox(request);
   expect(more).toEqual([]);
   expect(mail?.to).toBe(CUSTOMER);
-  expect(mail?.text).toContain('Beste Sanne,\n\nZoals beloofd de informatie.\n\nGroet,\nEva\n');
+  expect(mail?.text).toMatch(/^Beste Sanne,\n\nZoals beloofd de informatie\.\n\nGroet,\nEva\n/);
   expect(mail?.links).toEqual([
     expect.stringMatching(/\/uploads\/blond\.jpg$/),
     expect.stringMatching(/\/uploads\/witbier\.jpg$/),
   ]);
   expect(lines.filter((line) => line === 'ionViewDidLoad MaillistPage')).toHaveLength(1);
+
+  // The catalogue offers every item again.
+  await openHoreca(page);
+  for (const name of names) {
+    await expect(addButton(page, name)).toBeVisible();
+    await expect(addedMark(page, name)).toHaveCount(0);
+  }
 });
 
 test('sends the exact bodies: the ids, then the records whole inside maildata with an empty name', async ({
@@ -183,8 +199,8 @@ test.describe('the checks before sending', () => {
     await openWith(page, []);
     await sendButton(page).click();
     await expect(toast(page)).toContainText('Er is niets om te versturen');
-    await expect(maillistScreen(page).locator('ion-input')).toHaveAttribute('aria-invalid', 'true');
-    expect(await addressGround(page)).toBe(RED_TINT);
+    await expect(addressField(page)).toHaveAttribute('aria-invalid', 'true');
+    await expect(addressGround(page)).toHaveCSS('background-color', RED_TINT);
     expect(sendlists(sent)).toEqual([]);
   });
 
@@ -193,19 +209,19 @@ test.describe('the checks before sending', () => {
     request,
   }) => {
     await openWith(page, [blond]);
-    expect(await addressGround(page)).not.toBe(RED_TINT);
+    await expect(addressGround(page)).not.toHaveCSS('background-color', RED_TINT);
     await sendButton(page).click();
-    await expect(maillistScreen(page).locator('ion-input')).toHaveAttribute('aria-invalid', 'true');
-    expect(await addressGround(page)).toBe(RED_TINT);
+    await expect(addressField(page)).toHaveAttribute('aria-invalid', 'true');
+    await expect(addressGround(page)).toHaveCSS('background-color', RED_TINT);
 
     await addressField(page).fill(CUSTOMER);
     // Typing leaves the tint; the next tap clears it first.
-    expect(await addressGround(page)).toBe(RED_TINT);
+    await expect(addressGround(page)).toHaveCSS('background-color', RED_TINT);
     const hold = await holdRoute(page, '**/api/upload/sendlist');
     await sendButton(page).click();
     await expect.poll(hold.held).toBe(1);
-    await expect(maillistScreen(page).locator('ion-input')).not.toHaveAttribute('aria-invalid');
-    expect(await addressGround(page)).not.toBe(RED_TINT);
+    await expect(addressField(page)).not.toHaveAttribute('aria-invalid');
+    await expect(addressGround(page)).not.toHaveCSS('background-color', RED_TINT);
     hold.release();
     await expect(toast(page)).toContainText('verstuurd');
     // The toast of this tap is the only one: the tap with the empty address showed none.
@@ -244,7 +260,7 @@ test.describe('sending', () => {
     await sendButton(page).click();
     await expect(toast(page)).toContainText('error');
     await expect(sendButton(page)).toBeEnabled();
-    expect(await sendOpacity(page)).toBe(1);
+    await expect.poll(() => sendOpacity(page)).toBe(1);
     await expect(maillistScreen(page).locator('ion-spinner')).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(2);
     await expect(addressField(page)).toHaveValue(CUSTOMER);
@@ -271,7 +287,7 @@ test.describe('sending', () => {
     await sendButton(page).click();
     await expect.poll(hold.held).toBe(1);
     await expect(sendButton(page)).toBeDisabled();
-    expect(await sendOpacity(page)).toBe(0.5);
+    await expect.poll(() => sendOpacity(page)).toBe(0.5);
     await expect(maillistScreen(page).locator('ion-spinner')).toBeVisible();
     await sendButton(page).click({ force: true });
     await sendButton(page).click({ force: true });

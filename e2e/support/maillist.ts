@@ -53,3 +53,26 @@ export async function holdRoute(
   });
   return { release, held: () => count };
 }
+
+/** The screen on top of the stack. */
+const shown = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+
+/** Opens the price list from the menu bar and, in it, the category "Horeca". */
+export async function openHoreca(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: 'PRIJSLIJST', exact: true }).click();
+  await page
+    .locator('kv-productinfo-page')
+    .getByRole('button', { name: /^horeca\b/i })
+    .click();
+  await expect(shown(page).getByRole('heading', { name: /Horeca/i })).toBeVisible();
+}
+
+/** An item's card in the catalogue, found by the name its picture is called by. */
+export const itemCard = (page: Page, name: string) =>
+  shown(page)
+    .locator('kv-item-card')
+    .filter({ has: page.getByRole('button', { name: `Bekijk ${name}`, exact: true }) });
+export const addButton = (page: Page, name: string) =>
+  itemCard(page, name).getByRole('button', { name: /^toevoegen aan lijst$/i });
+export const addedMark = (page: Page, name: string) =>
+  itemCard(page, name).getByRole('button', { name: /^toegevoegd aan lijst$/i });
