@@ -348,6 +348,26 @@ test('tiles: thumbnail, else image, else an empty tile with its close button; sq
   expect(await storedSelection(page)).toBe(JSON.stringify([blond, tripel, ipa, witbier]));
 });
 
+test('an odd entry in the list reply shows as an empty tile beside the others', async ({
+  page,
+}) => {
+  await page.route('**/api/upload/maillist', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify([null, { id: blond, name: 'Blond', thumbnail: 'blond-thumb.jpg' }]),
+    }),
+  );
+  await openWith(page, [blond, pdf]);
+  await expect(tiles(page).nth(0).getByRole('img')).toHaveCount(0);
+  await expect(
+    tiles(page).nth(0).getByRole('button', { name: 'Verwijder', exact: true }),
+  ).toBeVisible();
+  await expect(tiles(page).nth(1).getByRole('img', { name: 'Blond' })).toHaveAttribute(
+    'src',
+    /\/uploads\/blond-thumb\.jpg$/,
+  );
+});
+
 test('the fields: e-mail keyboard and example address; ten lines with spelling correction', async ({
   page,
 }) => {

@@ -82,11 +82,15 @@ export class MaillistPage implements AfterViewInit {
   readonly addressInvalid = signal(false);
 
   protected readonly tiles = computed(() =>
-    this.maillistInfo().map((record) => ({
-      record,
-      picture: tilePicture(this.global.images, record),
-      name: recordText(record.name),
-    })),
+    this.maillistInfo().map((record) => {
+      // An odd entry in the reply (null, a number) shows as an empty tile, never as a crash.
+      const fields: UploadRecord = asRecord(record);
+      return {
+        id: fields.id,
+        picture: tilePicture(this.global.images, fields),
+        name: recordText(fields.name),
+      };
+    }),
   );
 
   constructor() {
@@ -123,7 +127,7 @@ export class MaillistPage implements AfterViewInit {
   deletefromMaillist(id: Id | undefined, index: number): void {
     this.maillistInfo.update((list) => list.filter((_, at) => at !== index));
     this.global.maillist.update((list) => {
-      const at = list.indexOf(id as Id);
+      const at = list.findIndex((entry) => entry === id);
       return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
     });
     this.selection.storeMaillist();
