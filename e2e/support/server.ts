@@ -7,7 +7,7 @@ import { expect, type APIRequestContext } from '@playwright/test';
 
 import type { OutboxEntry } from '../../server/src/plugins/mailer';
 
-export type Fixture = 'e2e' | 'demo';
+export type Fixture = 'e2e' | 'demo' | 'large';
 
 /** A mail the server wrote to its outbox, as its test route lists it. */
 export type OutboxMail = OutboxEntry;

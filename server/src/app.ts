@@ -133,7 +133,7 @@ export async function buildApp(
       await jsonBodies(api);
       await api.register(authPlugin, { config });
       await api.register(accountRoutes, { config });
-      await api.register(catalogueRoutes);
+      await api.register(catalogueRoutes, { config });
       await api.register(maillistRoutes, { config });
       await api.register(bulletinRoutes);
       api.setNotFoundHandler(notFound);

@@ -32,6 +32,8 @@ export interface Config {
   /** Exact origins allowed to call the API; null allows loopback origins and capacitor://localhost. */
   readonly corsOrigins: readonly string[] | null;
   readonly sessionTtlMs: number;
+  /** The most items one keyword search answers with. */
+  readonly searchLimit: number;
   readonly passwordLinkTtlMs: number;
   readonly demoPassword: string;
   /** Seed the demo catalogue and account into an empty database at start. */
@@ -186,6 +188,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailFrom: text(env, 'MAIL_FROM') ?? 'Brouwerij Kolvaart <no-reply@localhost>',
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
     sessionTtlMs: positive(env, 'SESSION_TTL_HOURS', 12) * HOUR,
+    searchLimit: positive(env, 'SEARCH_LIMIT', 200),
     passwordLinkTtlMs: 30 * MINUTE,
     demoPassword,
     seedDemo: flag(env, 'SEED_DEMO', true),

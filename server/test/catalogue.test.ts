@@ -236,3 +236,54 @@ describe('news/active and events/active', () => {
     expect(ids(body)).toEqual([1, 2]);
   });
 });
+
+describe('the large catalogue of the benchmarks', () => {
+  let large: TestServer;
+  beforeAll(async () => {
+    large = await startTestServer({ env: { SEARCH_LIMIT: '5000' }, fixture: null });
+    const reset = await large.app.inject({
+      method: 'POST',
+      url: '/__test__/reset',
+      payload: { fixture: 'large' },
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+  });
+  afterAll(() => large.close());
+
+  it('holds a category of 2,000 items with pictures of their own, all found by "groot"', async () => {
+    const token = await large.login();
+    const filed = (await large.get('/api/upload_categorie/40/app', token)).json() as {
+      thumbnail: string;
+    }[];
+    expect(filed).toHaveLength(2000);
+    expect(new Set(filed.map((item) => item.thumbnail)).size).toBe(2000);
+    const picture = await large.app.inject({ url: `/uploads/${filed[1999]?.thumbnail}` });
+    expect(picture.statusCode).toBe(200);
+    const found = await large.post(
+      '/api/upload/search',
+      { searchfield: 'groot', main_id: 4 },
+      token,
+    );
+    expect(found.json()).toHaveLength(2000);
+  });
+
+  it('answers a search with at most SEARCH_LIMIT items', async () => {
+    const limited = await startTestServer({ env: { SEARCH_LIMIT: '30' }, fixture: null });
+    try {
+      await limited.app.inject({
+        method: 'POST',
+        url: '/__test__/reset',
+        payload: { fixture: 'large' },
+      });
+      const token = await limited.login();
+      const found = await limited.post(
+        '/api/upload/search',
+        { searchfield: 'groot', main_id: 4 },
+        token,
+      );
+      expect(found.json()).toHaveLength(30);
+    } finally {
+      await limited.close();
+    }
+  });
+});

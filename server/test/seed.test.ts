@@ -321,7 +321,7 @@ describe('the test routes', () => {
       payload: { fixture: 'prod' },
     });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toBe('body/fixture must be "e2e" or "demo"');
+    expect(reply.json().message).toBe('body/fixture must be "e2e", "demo" or "large"');
   });
 
   it('outbox lists the mails oldest first with their parts and links', async () => {

@@ -86,7 +86,10 @@ export function catalogueRepository(db: Db) {
       WHERE uc.category_id = @id AND ${ACTIVE}
       ORDER BY uc.position, u.id`,
   );
-  const search = db.prepare<{ section: number; match: string; now: string }, UploadRow>(
+  const search = db.prepare<
+    { section: number; match: string; now: string; limit: number },
+    UploadRow
+  >(
     `WITH RECURSIVE section (id) AS (
        SELECT @section
        UNION
@@ -98,7 +101,7 @@ export function catalogueRepository(db: Db) {
         AND EXISTS (SELECT 1 FROM upload_categories uc
                      WHERE uc.upload_id = u.id AND uc.category_id IN section)
       ORDER BY u.name COLLATE NOCASE, u.id
-      LIMIT 200`,
+      LIMIT @limit`,
   );
   const byIds = db.prepare<{ ids: string; now: string }, UploadRow>(
     `SELECT ${UPLOAD} FROM uploads u
@@ -116,11 +119,13 @@ export function catalogueRepository(db: Db) {
     childRows: (id: number) => childRows.all({ id, now: now() }),
     filedUnder: (id: number): UploadRecord[] => filed.all({ id, now: now() }).map(toUploadRecord),
     /** Active items in the section or below it whose name or keywords match every word, by name. */
-    search(section: number, words: readonly string[]): UploadRecord[] {
+    search(section: number, words: readonly string[], limit = 200): UploadRecord[] {
       if (words.length === 0) {
         return [];
       }
-      return search.all({ section, match: matchExpression(words), now: now() }).map(toUploadRecord);
+      return search
+        .all({ section, match: matchExpression(words), now: now(), limit })
+        .map(toUploadRecord);
     },
     /** The active items among the ids, in the order of the ids, each once; unknown ids are left out. */
     byIds(ids: readonly number[]): UploadRow[] {

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 
+import type { Config } from '../config.js';
 import { searchWords } from '../db/catalogue.js';
 import { HttpError } from '../errors.js';
 import { jsonBody, sendJson } from '../reply.js';
@@ -18,7 +19,7 @@ interface SearchBody {
   main_id: number | string;
 }
 
-export async function catalogueRoutes(app: FastifyInstance) {
+export async function catalogueRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const { catalogue } = app.repos;
   // Replies are kept finished: the catalogue changes only by import, and the same screens are
   // asked for again and again.
@@ -106,7 +107,7 @@ export async function catalogueRoutes(app: FastifyInstance) {
       const section = toId(request.body.main_id);
       const words = searchWords(request.body.searchfield).map((word) => word.toLowerCase());
       const json = replies.get(`search ${section} ${words.join(' ')}`, () =>
-        under(section, catalogue.search(section, words)),
+        under(section, catalogue.search(section, words, config.searchLimit)),
       );
       return sendJson(reply, json);
     },

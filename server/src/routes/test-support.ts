@@ -7,9 +7,15 @@ import type { FastifyInstance } from 'fastify';
 import { paths, type Config } from '../config.js';
 import { emptyOutbox, listOutbox, outboxDir } from '../plugins/mailer.js';
 import { HttpError } from '../errors.js';
+import { largeCatalogueFolder } from '../large-catalogue.js';
 import { ManifestError, importCatalogue, wipeData, type ImportSummary } from '../seed.js';
 
-const FIXTURES = { e2e: paths.e2eFixture, demo: paths.demoCatalogue } as const;
+const FIXTURES = {
+  e2e: async () => paths.e2eFixture,
+  demo: async () => paths.demoCatalogue,
+  // The e2e catalogue with a category and a search of 2,000 items, for the benchmarks.
+  large: () => largeCatalogueFolder(paths.e2eFixture),
+} as const;
 
 export async function testSupportRoutes(app: FastifyInstance, { config }: { config: Config }) {
   app.post<{ Body: { fixture?: keyof typeof FIXTURES } }>(
@@ -19,7 +25,11 @@ export async function testSupportRoutes(app: FastifyInstance, { config }: { conf
         body: {
           type: 'object',
           properties: {
-            fixture: { type: 'string', enum: ['e2e', 'demo'], description: '"e2e" or "demo"' },
+            fixture: {
+              type: 'string',
+              enum: ['e2e', 'demo', 'large'],
+              description: '"e2e", "demo" or "large"',
+            },
           },
         },
       },
@@ -33,7 +43,7 @@ export async function testSupportRoutes(app: FastifyInstance, { config }: { conf
       app.resetLimits();
       let summary: ImportSummary;
       try {
-        summary = await importCatalogue(app.db, config.dataDir, FIXTURES[fixture], {
+        summary = await importCatalogue(app.db, config.dataDir, await FIXTURES[fixture](), {
           replace: true,
           allowPasswords: true,
           // The demo account gets the demo password; fixture accounts bring their own or none.

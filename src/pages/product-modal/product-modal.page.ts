@@ -32,7 +32,7 @@ import { clickText, extensionOf, opensOutside, pictureToShow } from './media-kin
         class="picture-area"
         role="button"
         tabindex="0"
-        [attr.aria-label]="click_text"
+        [attr.aria-label]="'Afbeelding: ' + click_text"
         (click)="tapped($event)"
         (keydown.enter)="Zoom()"
       >
