@@ -5,7 +5,6 @@ import {
   addButton,
   addedMark,
   addressField,
-  holdRoute,
   openHoreca,
   mailCount,
   maillistScreen,
@@ -16,6 +15,7 @@ import {
   textArea,
   tiles,
 } from './support/maillist';
+import { answerRoute, failRoute, holdRoute } from './support/routes';
 import { E2E_CATALOGUE, E2E_USER, outbox, resetServer } from './support/server';
 
 const { blond, pdf, witbier, tripel, ipa, linkToSpeciaalbieren } = E2E_CATALOGUE.items;
@@ -217,12 +217,12 @@ test.describe('the checks before sending', () => {
     await addressField(page).fill(CUSTOMER);
     // Typing leaves the tint; the next tap clears it first.
     await expect(addressGround(page)).toHaveCSS('background-color', RED_TINT);
-    const hold = await holdRoute(page, '**/api/upload/sendlist');
+    const hold = await holdRoute(page, 'upload/sendlist');
     await sendButton(page).click();
-    await expect.poll(hold.held).toBe(1);
+    await hold.arrived;
     await expect(addressField(page)).not.toHaveAttribute('aria-invalid');
     await expect(addressGround(page)).not.toHaveCSS('background-color', RED_TINT);
-    hold.release();
+    await hold.release();
     await expect(toast(page)).toContainText('verstuurd');
     // The toast of this tap is the only one: the tap with the empty address showed none.
     await expect(toast(page)).toHaveCount(1);
@@ -232,7 +232,7 @@ test.describe('the checks before sending', () => {
   test('a failed list request: "error", no tiles, and a send has nothing to send', async ({
     page,
   }) => {
-    await page.route('**/api/upload/maillist', (route) => route.fulfill({ status: 500, body: '' }));
+    await failRoute(page, 'upload/maillist');
     await signIn(page, E2E_USER);
     await storeSelection(page, [blond]);
     await openMaillist(page);
@@ -283,9 +283,10 @@ test.describe('sending', () => {
   }) => {
     await openWith(page, [blond, pdf, witbier]);
     await addressField(page).fill(CUSTOMER);
-    const hold = await holdRoute(page, '**/api/upload/sendlist');
+    const sent = recordApi(page);
+    const hold = await holdRoute(page, 'upload/sendlist');
     await sendButton(page).click();
-    await expect.poll(hold.held).toBe(1);
+    await hold.arrived;
     await expect(sendButton(page)).toBeDisabled();
     await expect.poll(() => sendOpacity(page)).toBe(0.5);
     await expect(maillistScreen(page).locator('ion-spinner')).toBeVisible();
@@ -295,11 +296,11 @@ test.describe('sending', () => {
     await expect(tiles(page)).toHaveCount(2);
 
     const answered = page.waitForResponse('**/api/upload/sendlist');
-    hold.release();
+    await hold.release();
     await answered;
     await expect(maillistScreen(page).getByText('De productinformatie is verstuurd')).toBeVisible();
     await expect(maillistScreen(page).locator('ion-spinner')).toHaveCount(0);
-    expect(hold.held()).toBe(1);
+    expect(sendlists(sent)).toHaveLength(1);
     const mails = await outbox(request);
     expect(mails).toHaveLength(1);
     expect(mails[0]?.links).toHaveLength(3);
@@ -351,12 +352,10 @@ test('tiles: thumbnail, else image, else an empty tile with its close button; sq
 test('an odd entry in the list reply shows as an empty tile beside the others', async ({
   page,
 }) => {
-  await page.route('**/api/upload/maillist', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify([null, { id: blond, name: 'Blond', thumbnail: 'blond-thumb.jpg' }]),
-    }),
-  );
+  await answerRoute(page, 'upload/maillist', [
+    null,
+    { id: blond, name: 'Blond', thumbnail: 'blond-thumb.jpg' },
+  ]);
   await openWith(page, [blond, pdf]);
   await expect(tiles(page).nth(0).getByRole('img')).toHaveCount(0);
   await expect(
@@ -382,12 +381,12 @@ test('the fields: e-mail keyboard and example address; ten lines with spelling c
 
 test('a late settings reply replaces what the user typed', async ({ page }) => {
   await signIn(page, E2E_USER);
-  const hold = await holdRoute(page, '**/api/settings/**');
+  const hold = await holdRoute(page, `settings/${E2E_USER.id}`);
   await openMaillist(page);
-  await expect.poll(hold.held).toBe(1);
+  await hold.arrived;
   await textArea(page).fill('Alvast begonnen');
   const answered = page.waitForResponse('**/api/settings/**');
-  hold.release();
+  await hold.release();
   await answered;
   await expect(textArea(page)).toHaveValue(COVERING_TEXT);
 });

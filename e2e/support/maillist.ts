@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The mail list screen as a person finds its parts. */
 export const maillistScreen = (page: Page) => page.locator('kv-maillist-page');
@@ -33,26 +33,6 @@ export async function storeSelection(page: Page, ids: readonly (number | string)
 /** The `kolvaart_maillist` text in the session store, or null. */
 export const storedSelection = (page: Page) =>
   page.evaluate(() => sessionStorage.getItem('kolvaart_maillist'));
-
-/**
- * Holds every request to the address at the browser until the test lets it go; then it reaches
- * the server (or gets the given answer).
- */
-export async function holdRoute(
-  page: Page,
-  pattern: string,
-  answer?: (route: Route) => Promise<void>,
-): Promise<{ release: () => void; held: () => number }> {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  let count = 0;
-  await page.route(pattern, async (route) => {
-    count++;
-    await gate;
-    await (answer ? answer(route) : route.continue());
-  });
-  return { release, held: () => count };
-}
 
 /** The screen on top of the stack. */
 const shown = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
