@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { LOGO_CID, LOGO_FILE } from '../src/mail.js';
 import { PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -94,13 +95,47 @@ describe('upload/sendlist', () => {
       `${PUBLIC_URL}uploads/prijslijst-horeca-2027.pdf`,
     ]);
     expect(mail?.html).toContain('Hierbij de informatie.<br>');
+    expect(mail?.html).toMatch(
+      new RegExp(
+        `<a href="${PUBLIC_URL}uploads/blond.jpg" style="[^"]*">Kolvaart Blond 33cl – krat 24</a>`,
+      ),
+    );
+    // The catalogue's thumbnails beside the names, from the public address.
     expect(mail?.html).toContain(
-      `<a href="${PUBLIC_URL}uploads/blond.jpg">Kolvaart Blond 33cl – krat 24</a>`,
+      `<img src="${PUBLIC_URL}uploads/blond-thumb.jpg" alt="Kolvaart Blond 33cl – krat 24"`,
+    );
+    expect(mail?.html).toContain(
+      `<img src="${PUBLIC_URL}uploads/prijslijst-thumb.jpg" alt="Prijslijst horeca 2027 (PDF)"`,
     );
 
     const eml = readFileSync(path.join(server.dataDir, 'outbox', mail?.file ?? ''), 'utf8');
     expect(eml).toMatch(/^To: inkoop@cafe-de-sluis\.nl$/m);
     expect(eml).toMatch(/^Reply-To: e2e@kolvaart\.nl$/m);
+  });
+
+  it('carries the logo inside the mail, as the picture its HTML names', async () => {
+    await server.post('/api/upload/sendlist', { maildata: maildata() }, token);
+    const [mail] = await server.outbox();
+    expect(mail?.html).toContain(`<img src="cid:${LOGO_CID}"`);
+    const eml = readFileSync(path.join(server.dataDir, 'outbox', mail?.file ?? ''), 'utf8');
+    expect(eml).toMatch(/^Content-Type: multipart\/related;/m);
+    const part = /Content-Type: image\/png[^\n]*\n(?:[^\n]+\n)*\n([A-Za-z0-9+/=\n]+)/.exec(eml);
+    const headers = part?.[0].split('\n\n')[0] ?? '';
+    expect(headers).toContain(`Content-ID: <${LOGO_CID}>`);
+    expect(headers).toContain('Content-Disposition: inline');
+    expect(Buffer.from(part?.[1] ?? '', 'base64').equals(readFileSync(LOGO_FILE))).toBe(true);
+  });
+
+  it("escapes the catalogue's names in the HTML", async () => {
+    await server.post(
+      '/api/upload/sendlist',
+      { maildata: maildata({ maillist: [{ id: 111 }] }) },
+      token,
+    );
+    const [mail] = await server.outbox();
+    expect(mail?.html).toContain('alt="Robert&#39;); DROP TABLE uploads;-- krat"');
+    expect(mail?.html).not.toContain("Robert'");
+    expect(mail?.text).toContain("- Robert'); DROP TABLE uploads;-- krat: ");
   });
 
   it('has the mail on disk before it answers', async () => {

@@ -57,6 +57,7 @@ const message = (mail: Mail) => ({
   subject: mail.subject,
   text: mail.text,
   html: mail.html,
+  ...(mail.inline ? { attachments: mail.inline.map((picture) => ({ ...picture })) } : {}),
 });
 
 let sequence = 0;

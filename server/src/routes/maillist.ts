@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { toUploadRecord } from '../db/catalogue.js';
 import { HttpError } from '../errors.js';
-import { isEmailAddress, productMail } from '../mail.js';
+import { brandLogo, isEmailAddress, productMail } from '../mail.js';
 import {
   idParams,
   idValue,
@@ -115,8 +115,9 @@ export async function maillistRoutes(app: FastifyInstance, { config }: { config:
           to,
           toName: maildata.mailto_name?.trim() ?? '',
           coveringText: maildata.mailto_text,
-          items: rows.map((row) => ({ name: row.name, file: row.image })),
+          items: rows.map((row) => ({ name: row.name, file: row.image, thumbnail: row.thumbnail })),
           publicUrl: config.publicUrl,
+          logo: await brandLogo(),
           from: config.mailFrom,
           ...(sender && isEmailAddress(sender.username) ? { replyTo: sender.username } : {}),
         }),
