@@ -11,8 +11,11 @@ import { resetServer } from './support/server';
  */
 onlyWhenTakingScreenshots();
 
-// The server gives the demo account this password unless DEMO_PASSWORD says otherwise.
-const DEMO_USER = { username: 'demo@kolvaart.nl', password: 'kolvaart-demo' };
+// The server gives the demo account its DEMO_PASSWORD, or its default one.
+const DEMO_USER = {
+  username: 'demo@kolvaart.nl',
+  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
+};
 
 for (const size of TABLET_SIZES) {
   test.describe(size.name, () => {
