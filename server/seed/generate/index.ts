@@ -196,7 +196,7 @@ async function renderBreweryFilm(renderer: Renderer): Promise<string> {
   return dataUrl(canal);
 }
 
-async function renderPromo(renderer: Renderer): Promise<void> {
+export async function renderPromo(renderer: Renderer): Promise<void> {
   const backdrop: Scene = (ctx, w, h) => {
     const st = stage(w, h, 0.12, 0.36);
     return (
@@ -244,7 +244,7 @@ async function renderPromo(renderer: Renderer): Promise<void> {
       logo: dataUrl(cream),
     }),
     join(VIDEO, 'promo-film.mp4'),
-    { w: 320, h: 480, fps: 24, seconds: 12, crf: 28 },
+    { w: 320, h: 480, fps: 24, seconds: 12, crf: 28, profile: 'baseline' },
   );
 }
 

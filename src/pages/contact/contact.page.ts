@@ -1,18 +1,36 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 
-import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
+import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { logScreenBuilt } from '../../providers/log/log';
 import { ScreenParams } from '../../providers/navigator/navigator';
+import { BREWERY_CONTACT, internationalNumber } from './brewery-contact';
 
-/** Not built yet: opens a plain screen that says so. */
+function mailParts(address: string): { user: string; domain: string } {
+  const at = address.lastIndexOf('@');
+  return { user: address.slice(0, at), domain: address.slice(at + 1) };
+}
+
+/**
+ * The brewery's contact details, its tasting room and a map of the quay. Everything is part of
+ * the app: the screen asks the content server for nothing.
+ */
 @Component({
   selector: 'kv-contact-page',
-  imports: [PendingScreen],
-  template: `<kv-pending-screen page="ContactPage" title="Contact" shownAs="screen" />`,
+  imports: [IonContent, MainMenuBar],
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactPage implements AfterViewInit {
   readonly params = input(new ScreenParams());
+
+  protected readonly contact = BREWERY_CONTACT;
+  protected readonly venuePhoneLink = `tel:${internationalNumber(BREWERY_CONTACT.venue.phone)}`;
+  protected readonly venueMailLink = `mailto:${BREWERY_CONTACT.venue.email}`;
+  // Split at the "@", where a narrow column may break the address.
+  protected readonly officeMail = mailParts(BREWERY_CONTACT.office.email);
+  protected readonly venueMail = mailParts(BREWERY_CONTACT.venue.email);
 
   ngAfterViewInit(): void {
     logScreenBuilt('ContactPage');

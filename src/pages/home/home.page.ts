@@ -1,20 +1,105 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
-import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
+import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
+import { Functions } from '../../providers/functions/functions';
+import { GlobalProvider } from '../../providers/global/global';
 import { logScreenBuilt } from '../../providers/log/log';
 import { ScreenParams } from '../../providers/navigator/navigator';
+import { Notifier } from '../../providers/notifier/notifier';
 
-/** Not built yet: opens a plain screen that says so. */
+/** The catalogue category whose picture is the home screen's hero. */
+export const HOME_CATEGORY = '25';
+
+/**
+ * The file name of the hero picture in the home category's reply, or null when the reply holds no
+ * record with a picture (an empty reply says "no hero", not "something went wrong").
+ */
+export function heroImage(reply: unknown): string | null {
+  const record: unknown = Array.isArray(reply) ? reply[0] : reply;
+  if (record === null || typeof record !== 'object') {
+    return null;
+  }
+  const image = (record as Record<string, unknown>)['image'];
+  return typeof image === 'string' && image !== '' ? image : null;
+}
+
+/**
+ * The screen every sign-in ends on: the brewery's hero picture with a play control over it that
+ * plays the promotional film inside the screen, and a close control that puts the picture back.
+ */
 @Component({
   selector: 'kv-home-page',
-  imports: [PendingScreen],
-  template: `<kv-pending-screen page="HomePage" title="Home" shownAs="screen" />`,
+  imports: [IonContent, IonIcon, MainMenuBar],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements AfterViewInit {
   readonly params = input(new ScreenParams());
 
+  private readonly functions = inject(Functions);
+  private readonly global = inject(GlobalProvider);
+  private readonly notifier = inject(Notifier);
+  private readonly errors = inject(ErrorHandler);
+
+  /** No catalogue section is current here. */
+  readonly id = 0;
+  /** The hero picture's address; null while there is none. */
+  protected readonly homeimage = signal<string | null>(null);
+  /** Poster (false) or playing (true). */
+  protected readonly playing = signal(false);
+
+  private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
+
+  constructor() {
+    addIcons({ close });
+    this.getHomeImage();
+  }
+
   ngAfterViewInit(): void {
     logScreenBuilt('HomePage');
+  }
+
+  getHomeImage(): void {
+    this.functions.getSubCategories(HOME_CATEGORY).then(
+      (reply) => {
+        const image = heroImage(reply);
+        this.homeimage.set(image === null ? null : this.global.images + image);
+        // Back to the start, paused, whatever the view shows.
+        this.video()?.nativeElement.load();
+      },
+      () => this.notifier.showToast('error'),
+    );
+  }
+
+  PlayVideo(): void {
+    this.playing.set(true);
+    const video = this.video()?.nativeElement;
+    video?.play().catch((err: unknown) => {
+      // A reload while the start is pending cancels it; the player's own controls start it again.
+      if (!(err instanceof DOMException && err.name === 'AbortError')) {
+        this.errors.handleError(err);
+      }
+    });
+  }
+
+  StopVideo(): void {
+    // The position stays: the next play goes on from here.
+    this.video()?.nativeElement.pause();
+    this.playing.set(false);
   }
 }

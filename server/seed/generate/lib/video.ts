@@ -12,6 +12,8 @@ export interface FilmOptions {
   seconds: number;
   /** x264's constant rate factor: higher is smaller. */
   crf: number;
+  /** H.264 profile; baseline for a film that every tablet's decoder must play. */
+  profile?: 'baseline' | 'main';
 }
 
 export async function film(
@@ -42,7 +44,7 @@ export async function film(
       '-pix_fmt',
       'yuv420p',
       '-profile:v',
-      'main',
+      o.profile ?? 'main',
       '-threads',
       '1',
       '-movflags',
