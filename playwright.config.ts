@@ -20,7 +20,8 @@ function chromiumPath(): string {
 }
 
 // One server per run: E2E_PORT and E2E_WEB_ROOT let two runs side by side each have their own
-// (build the second into its own folder: `npm run build -- --configuration e2e --output-path dist/e2e-b`).
+// (build the second into its own folder: `node scripts/build.mjs --configuration e2e --output-path
+// dist/e2e-b`, then E2E_WEB_ROOT=dist/e2e-b/browser).
 const PORT = Number(process.env['E2E_PORT'] ?? 8199);
 const WEB_ROOT = process.env['E2E_WEB_ROOT'] ?? 'dist/e2e';
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'kolvaart-e2e-'));

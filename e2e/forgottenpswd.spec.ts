@@ -64,6 +64,7 @@ test('an address of blanks is sent as typed, with email and password empty', asy
 test('success mails the account a link and returns to the login screen unchanged', async ({
   page,
   request,
+  baseURL,
 }) => {
   await typeInto(page, 'Jouw emailadres', E2E_USER.username);
   await send(page).click();
@@ -72,7 +73,8 @@ test('success mails the account a link and returns to the login screen unchanged
   const mails = await outbox(request);
   expect(mails).toHaveLength(1);
   expect(mails[0]?.to).toContain(E2E_USER.username);
-  expect(mails[0]?.links.some((link) => /^http:\/\/127\.0\.0\.1:8199\//.test(link))).toBe(true);
+  // The link leads to the server's public address.
+  expect(mails[0]?.links.some((link) => link.startsWith(`${baseURL}/`))).toBe(true);
 });
 
 test('while its request is pending the button ignores taps; a failure makes it usable again', async ({

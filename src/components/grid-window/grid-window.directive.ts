@@ -1,8 +1,8 @@
 import {
+  AfterViewInit,
   DestroyRef,
   Directive,
   ElementRef,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -89,7 +89,7 @@ export function gridRange(
     '[style.padding-bottom.px]': 'padBottom()',
   },
 })
-export class GridWindow {
+export class GridWindow implements AfterViewInit {
   /** How many cells the grid holds. */
   readonly count = input.required<number>({ alias: 'kvGridWindow' });
   /** A cell's width for the grid's width. */
@@ -111,12 +111,13 @@ export class GridWindow {
     return Math.max(0, (range.rows - range.endRow) * range.rowHeight);
   });
 
-  constructor() {
-    const destroyRef = inject(DestroyRef);
-    afterNextRender(() => void this.watch(destroyRef));
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngAfterViewInit(): void {
+    void this.watch();
   }
 
-  private async watch(destroyRef: DestroyRef): Promise<void> {
+  private async watch(): Promise<void> {
     const content = this.grid.closest('ion-content') as IonContentElement | null;
     if (!content) {
       return;
@@ -139,7 +140,7 @@ export class GridWindow {
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resizes?.observe(this.grid);
     resizes?.observe(scroller);
-    destroyRef.onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       scroller.removeEventListener('scroll', measure);
       resizes?.disconnect();
     });

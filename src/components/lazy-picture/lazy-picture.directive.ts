@@ -1,9 +1,9 @@
 import {
+  AfterViewInit,
   Directive,
   ElementRef,
+  OnChanges,
   OnDestroy,
-  afterNextRender,
-  effect,
   inject,
   input,
 } from '@angular/core';
@@ -49,7 +49,7 @@ interface IonContentElement extends HTMLElement {
   selector: 'img[kvLazySrc]',
   host: { decoding: 'async' },
 })
-export class LazyPicture implements OnDestroy {
+export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
   readonly kvLazySrc = input.required<string>();
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
@@ -57,19 +57,24 @@ export class LazyPicture implements OnDestroy {
   private shown = false;
   private destroyed = false;
 
+  // Lifecycle hooks rather than effect() and afterNextRender(): those would bring their share of
+  // the framework into the start-up bytes, which this directive does not need.
   constructor() {
     reveal.set(this.img, () => {
       this.shown = true;
       this.img.src = this.kvLazySrc();
     });
-    effect(() => {
-      const address = this.kvLazySrc();
-      if (this.shown) {
-        this.img.src = address;
-      }
-    });
-    // Once the picture stands in its screen, so that its scrolling area can be found.
-    afterNextRender(() => void this.watch());
+  }
+
+  ngOnChanges(): void {
+    if (this.shown) {
+      this.img.src = this.kvLazySrc();
+    }
+  }
+
+  /** The picture stands in its screen now, so its scrolling area can be found. */
+  ngAfterViewInit(): void {
+    void this.watch();
   }
 
   ngOnDestroy(): void {

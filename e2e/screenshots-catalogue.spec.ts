@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { signIn } from './support/app';
+import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
+import { resetServer } from './support/server';
+
+/** The catalogue's pictures for the README, on the demo catalogue: `npm run screenshots`. */
+onlyWhenTakingScreenshots();
+
+const DEMO = {
+  username: 'demo@kolvaart.nl',
+  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
+};
+
+const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
+
+/** Waits for the push or the overlay to stand still: its animations are over. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await settle(page);
+}
+
+for (const size of TABLET_SIZES) {
+  test.describe(size.name, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test.beforeEach(async ({ request }) => resetServer(request, 'demo'));
+
+    test('section, sub-category, search overlay and viewer', async ({ page }) => {
+      await signIn(page, DEMO);
+      await top(page).getByRole('button', { name: 'PRIJSLIJST', exact: true }).click();
+      await expect(top(page).locator('.category-card').first()).toBeVisible();
+      await expect(top(page).getByRole('button', { name: '< Terug' })).toHaveCount(0);
+      await still(page);
+      await page.screenshot({ path: `docs/screenshots/productinfo-${size.name}.png` });
+
+      await top(page).locator('.category-card').first().click();
+      await expect(top(page).getByRole('button', { name: '< Terug' })).toBeVisible();
+      await expect(top(page).locator('kv-item-card').first()).toBeVisible();
+      await still(page);
+      await page.screenshot({ path: `docs/screenshots/productinfo-sub-${size.name}.png` });
+
+      await top(page).getByRole('textbox', { name: 'Zoeken op trefwoord' }).fill('kolvaart');
+      const results = page.locator('kv-search-modal-page');
+      await expect(results.locator('kv-item-card').first()).toBeVisible();
+      await still(page);
+      await page.screenshot({ path: `docs/screenshots/search-modal-${size.name}.png` });
+
+      await results
+        .getByRole('button', { name: /^Bekijk/ })
+        .first()
+        .click();
+      await expect(page.locator('kv-product-modal-page img')).toBeVisible();
+      await still(page);
+      await page.screenshot({ path: `docs/screenshots/product-modal-${size.name}.png` });
+    });
+  });
+}
