@@ -14,10 +14,26 @@ const DEMO = {
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
-/** Waits for the push or the overlay to stand still: its animations are over. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+/**
+ * Runs `action` and waits until Ionic reports its transition done: `ionNavDidChange` for a screen
+ * pushed or shown, `ionModalDidPresent` for an overlay.
+ */
+async function andWaitFor(
+  page: Page,
+  event: 'ionNavDidChange' | 'ionModalDidPresent',
+  action: () => Promise<void>,
+): Promise<void> {
+  await page.evaluate((name) => {
+    Object.assign(window, {
+      // Caught on its way down: Ionic's events do not bubble up to the document.
+      transitionDone: new Promise((resolve) =>
+        document.addEventListener(name, resolve, { capture: true, once: true }),
+      ),
+    });
+  }, event);
+  await action();
+  await page.evaluate(
+    () => (window as unknown as { transitionDone: Promise<void> }).transitionDone,
   );
   await settle(page);
 }
@@ -30,30 +46,37 @@ for (const size of TABLET_SIZES) {
 
     test('section, sub-category, search overlay and viewer', async ({ page }) => {
       await signIn(page, DEMO);
+      // A section opens as the root, without an animation.
       await top(page).getByRole('button', { name: 'PRIJSLIJST', exact: true }).click();
       await expect(top(page).locator('.category-card').first()).toBeVisible();
       await expect(top(page).getByRole('button', { name: '< Terug' })).toHaveCount(0);
-      await still(page);
+      await settle(page);
       await page.screenshot({ path: `docs/screenshots/productinfo-${size.name}.png` });
 
-      await top(page).locator('.category-card').first().click();
+      await andWaitFor(page, 'ionNavDidChange', () =>
+        top(page).locator('.category-card').first().click(),
+      );
       await expect(top(page).getByRole('button', { name: '< Terug' })).toBeVisible();
       await expect(top(page).locator('kv-item-card').first()).toBeVisible();
-      await still(page);
+      await settle(page);
       await page.screenshot({ path: `docs/screenshots/productinfo-sub-${size.name}.png` });
 
-      await top(page).getByRole('textbox', { name: 'Zoeken op trefwoord' }).fill('kolvaart');
+      await andWaitFor(page, 'ionModalDidPresent', () =>
+        top(page).getByRole('textbox', { name: 'Zoeken op trefwoord' }).fill('kolvaart'),
+      );
       const results = page.locator('kv-search-modal-page');
       await expect(results.locator('kv-item-card').first()).toBeVisible();
-      await still(page);
+      await settle(page);
       await page.screenshot({ path: `docs/screenshots/search-modal-${size.name}.png` });
 
-      await results
-        .getByRole('button', { name: /^Bekijk/ })
-        .first()
-        .click();
+      await andWaitFor(page, 'ionModalDidPresent', () =>
+        results
+          .getByRole('button', { name: /^Bekijk/ })
+          .first()
+          .click(),
+      );
       await expect(page.locator('kv-product-modal-page img')).toBeVisible();
-      await still(page);
+      await settle(page);
       await page.screenshot({ path: `docs/screenshots/product-modal-${size.name}.png` });
     });
   });
