@@ -583,6 +583,17 @@ test.describe('the media viewer', () => {
     });
   }
 
+  test('only http and https addresses are handed to the system browser', async ({ page }) => {
+    const original = 'javascript:alert(document.domain)//prijslijst.pdf';
+    await openViewer(page, { image: `${base}null`, original });
+    const viewer = page.locator('kv-product-modal-page');
+    await viewer.getByRole('button', { name: 'Open PDF', exact: true }).click();
+    await pictureArea(viewer).click();
+    // The taps are handled (the viewer stays), but nothing leaves the app.
+    await expect(viewer).toBeVisible();
+    expect(await handedOff(page)).toEqual([]);
+  });
+
   const pictures: [string, string, string][] = [
     ['a medium-size picture that is "/null"', `${base}null`, `${base}foto.jpg`],
     ['"/null" at the start of a file name', `${base}nullfoo.jpg`, `${base}foto.jpg`],
