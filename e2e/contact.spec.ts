@@ -26,6 +26,15 @@ test.beforeEach(async ({ request, page }) => {
 test('everything shows with the content server out of reach, and nothing is asked of it', async ({
   page,
 }) => {
+  // The home screen beneath has fetched its hero picture first: that request is not the contact
+  // screen's.
+  await expect
+    .poll(() =>
+      page
+        .getByRole('img', { name: 'Brouwerij Kolvaart' })
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   // From here on the content server answers nothing: every request to it fails as with the
   // server stopped. The app's own files still come with the app.
   const refused: string[] = [];

@@ -17,6 +17,7 @@ function mailParts(address: string): { user: string; domain: string } {
  */
 @Component({
   selector: 'kv-contact-page',
+  host: { class: 'kv-screen' },
   imports: [IonContent, MainMenuBar],
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',

@@ -43,6 +43,7 @@ export type MaillistState = 'editing' | 'sending' | 'sent';
  */
 @Component({
   selector: 'kv-maillist-page',
+  host: { class: 'kv-screen' },
   imports: [
     EmailField,
     IonButton,

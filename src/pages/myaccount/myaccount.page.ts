@@ -26,6 +26,7 @@ interface AccountRow {
  */
 @Component({
   selector: 'kv-myaccount-page',
+  host: { class: 'kv-screen' },
   imports: [IonContent, IonButton, MainMenuBar],
   templateUrl: './myaccount.page.html',
   styleUrl: './myaccount.page.scss',

@@ -69,6 +69,7 @@ type GridCell =
  */
 @Component({
   selector: 'kv-productinfo-page',
+  host: { class: 'kv-screen' },
   imports: [IonContent, GridWindow, ItemCard, KeywordSearchField, LazyPicture, MainMenuBar],
   templateUrl: './productinfo.page.html',
   styleUrl: './productinfo.page.scss',

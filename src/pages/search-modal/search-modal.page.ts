@@ -36,6 +36,7 @@ import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
  */
 @Component({
   selector: 'kv-search-modal-page',
+  host: { class: 'kv-screen' },
   imports: [IonContent, GridWindow, ItemCard, KeywordSearchField],
   template: `
     <ion-content>
