@@ -75,7 +75,9 @@ export const slides = (screen: Locator) => screen.getByRole('group');
 export async function slideTitles(screen: Locator): Promise<string[][]> {
   return slides(screen).evaluateAll((all) =>
     all.map((slide) =>
-      [...slide.querySelectorAll('article h2')].map((title) => title.textContent ?? ''),
+      [...slide.querySelectorAll('article .panel > h2:first-child')].map(
+        (title) => title.textContent ?? '',
+      ),
     ),
   );
 }
@@ -108,3 +110,25 @@ export const textColumn = (page: Page, kind: BulletinKind) =>
 
 export const chevron = (page: Page, kind: BulletinKind) =>
   overlay(page, kind).getByRole('img', { name: 'Meer tekst' });
+
+/**
+ * A finger dragged sideways across the carousel by `dx` px (negative: towards the left, to the
+ * next slide), as raw touch events, so the browser's own scrolling and snapping handle it.
+ */
+export async function swipe(page: Page, screen: string, dx: number): Promise<void> {
+  const box = (await page.locator(`${screen} .carousel`).boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width / 2 - dx / 2);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from, y }],
+  });
+  const steps = 16;
+  for (let step = 1; step <= steps; step += 1) {
+    const x = Math.round(from + (dx * step) / steps);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
