@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { signIn } from './support/app';
-import { card, openBulletins, overlay } from './support/bulletins';
+import { card, openBulletins, overlay, overlaySettled } from './support/bulletins';
 import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
 import { resetServer } from './support/server';
 
@@ -31,10 +31,7 @@ for (const size of TABLET_SIZES) {
       await card(screen, first ?? '').click();
       await expect(overlay(page, kind)).toBeVisible();
       await expect(overlay(page, kind).getByRole('heading', { name: first ?? '' })).toBeVisible();
-      // The overlay has slid in when its panel sits 50 px below the top, fully opaque.
-      const panel = page.locator('ion-modal.kv-overlay .modal-wrapper');
-      await expect.poll(async () => (await panel.boundingBox())?.y).toBe(50);
-      await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await overlaySettled(page);
       await settle(page);
       await page.screenshot({ path: `docs/screenshots/${kind}-modal-${size.name}.png` });
     });

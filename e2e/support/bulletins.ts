@@ -61,6 +61,8 @@ export async function openBulletins(page: Page, kind: BulletinKind): Promise<Loc
     .getByRole('button', { name: KINDS[kind].button, exact: true })
     .click();
   await replied;
+  // The screen shown before (also one of the same kind) is gone: a fresh one is the only screen.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   const screen = page.locator(KINDS[kind].screen);
   await expect(screen).toBeVisible();
   return screen;
@@ -131,4 +133,11 @@ export async function swipe(page: Page, screen: string, dx: number): Promise<voi
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
+}
+
+/** Resolves once the top overlay has slid in: its panel 50 px below the top, fully opaque. */
+export async function overlaySettled(page: Page): Promise<void> {
+  const panel = page.locator('ion-modal.kv-overlay .modal-wrapper').last();
+  await expect.poll(async () => (await panel.boundingBox())?.y).toBe(50);
+  await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
