@@ -28,7 +28,8 @@ const TYPES: Record<string, string> = {
 let built: string | null = null;
 let shellRoot = '';
 
-test.beforeAll(async ({}, info) => {
+test.beforeAll(async () => {
+  const info = test.info();
   test.setTimeout(240_000);
   const given = process.env['E2E_SHELL_WEB_ROOT'];
   if (given) {

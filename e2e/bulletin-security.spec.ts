@@ -104,7 +104,7 @@ async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
           (a) =>
             /^on/i.test(a.name) ||
             a.name === 'srcdoc' ||
-            /^\s*(javascript|data:text|vbscript)/i.test(a.value.replace(/[\s\u0000-\u001f]/g, '')),
+            /^\s*(javascript|data:text|vbscript)/i.test(a.value.replace(/[\s\p{Cc}]/gu, '')),
         )
         .map((a) => `${el.tagName} ${a.name}=${a.value}`),
     ),

@@ -166,7 +166,7 @@ for (const kind of ['news', 'events'] as const) {
       const marked = card(screen, '<b>Vet</b> & <i>schuin</i>');
       await expect(marked.getByRole('heading')).toHaveText('<b>Vet</b> & <i>schuin</i>');
       await expect(marked.locator('h2 b, h2 i')).toHaveCount(0);
-      const text = await marked.locator('.content p').evaluate((p) => p.innerText);
+      const text = await marked.locator('.content p').evaluate((p: HTMLElement) => p.innerText);
       expect(text).toBe('regel 1\nregel 2    vier blanks');
 
       const undated = card(screen, 'Zonder datum');
