@@ -8,6 +8,12 @@ import { resetServer } from './support/server';
 /** The news and events screens and their overlays, on the demo catalogue. */
 onlyWhenTakingScreenshots();
 
+// The server gives the demo account its DEMO_PASSWORD, or its default one.
+const DEMO_USER = {
+  username: 'demo@kolvaart.nl',
+  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
+};
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request, 'demo');
 });
@@ -16,7 +22,7 @@ for (const size of TABLET_SIZES) {
   for (const kind of ['news', 'events'] as const) {
     test(`${kind} carousel and overlay, ${size.name}`, async ({ page }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
-      await signIn(page, { username: 'demo@kolvaart.nl', password: 'kolvaart-demo' });
+      await signIn(page, DEMO_USER);
       const screen = await openBulletins(page, kind);
       await expect(screen.getByRole('article').first()).toBeVisible();
       await settle(page);
