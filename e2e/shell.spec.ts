@@ -147,7 +147,8 @@ test.describe('toasts', () => {
     page,
   }) => {
     await page.goto('/');
-    await shell(page, `t.navigator.showRoot('NewsPage')`);
+    // The contact screen sends no request, so no other message shows.
+    await shell(page, `t.navigator.showRoot('ContactPage')`);
     await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
     await expect(page.locator('kv-news-modal-page')).toBeVisible();
     const shownAt = Date.now();
@@ -167,7 +168,7 @@ test.describe('toasts', () => {
     expect(onTop).toBe(true);
 
     // The overlay's close button still takes taps while the toast shows.
-    await page.getByRole('button', { name: 'Sluiten' }).click();
+    await page.getByRole('button', { name: 'Terug naar overzicht' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await expect(toast).toHaveCount(0, { timeout: 6000 });

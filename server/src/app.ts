@@ -17,6 +17,7 @@ import { bulletinRoutes } from './routes/bulletins.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { maillistRoutes } from './routes/maillist.js';
 import { passwordPageRoutes } from './routes/password-page.js';
+import { testBulletinRoutes } from './routes/test-bulletins.js';
 import { testSupportRoutes } from './routes/test-support.js';
 import { notFound, webRoutes } from './routes/web.js';
 
@@ -148,6 +149,7 @@ export async function buildApp(
       async (test) => {
         await jsonBodies(test);
         await test.register(testSupportRoutes, { config });
+        await test.register(testBulletinRoutes);
         test.setNotFoundHandler(notFound);
       },
       { prefix: '/__test__' },

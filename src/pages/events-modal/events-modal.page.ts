@@ -1,20 +1,53 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 
-import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
 import { logScreenBuilt } from '../../providers/log/log';
-import { ScreenParams } from '../../providers/navigator/navigator';
+import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
+import { BulletinDetail } from '../news-modal/bulletin-detail.component';
+import { bulletinParam } from '../news-modal/news-modal.page';
 
-/** Not built yet: opens a plain screen that says so. */
+/** One event in full, over the events screen. */
 @Component({
   selector: 'kv-events-modal-page',
-  imports: [PendingScreen],
-  template: `<kv-pending-screen page="EventsModalPage" title="Event" shownAs="overlay" />`,
+  imports: [BulletinDetail],
+  template: `
+    <kv-bulletin-detail [item]="eventsitem()" textName="eventsText" (closed)="closeModal()" />
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventsModalPage implements AfterViewInit {
   readonly params = input(new ScreenParams());
 
+  private readonly navigator = inject(Navigator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly detail = viewChild.required(BulletinDetail);
+
+  /** The carousel's own record, its date already normalised; null when none was given. */
+  readonly eventsitem = computed(() => bulletinParam(this.params(), 'events'));
+
   ngAfterViewInit(): void {
     logScreenBuilt('EventsModalPage');
+  }
+
+  closeModal(): void {
+    void this.navigator.dismissOverlay(this.host.nativeElement);
+  }
+
+  isOverflown(name: string): boolean {
+    return this.detail().isOverflown(name);
   }
 }

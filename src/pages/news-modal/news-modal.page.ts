@@ -1,20 +1,64 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 
-import { PendingScreen } from '../../components/pending-screen/pending-screen.component';
 import { logScreenBuilt } from '../../providers/log/log';
-import { ScreenParams } from '../../providers/navigator/navigator';
+import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
+import type { BulletinItem } from '../../providers/news/news';
+import { BulletinDetail } from './bulletin-detail.component';
 
-/** Not built yet: opens a plain screen that says so. */
+/** Reads the item an overlay was opened with; anything but a record counts as none. */
+export function bulletinParam(params: ScreenParams, key: string): BulletinItem | null {
+  const value = params.get(key);
+  return typeof value === 'object' && value !== null ? (value as BulletinItem) : null;
+}
+
+/** One news item in full, over the news screen. */
 @Component({
   selector: 'kv-news-modal-page',
-  imports: [PendingScreen],
-  template: `<kv-pending-screen page="NewsModalPage" title="Nieuwsbericht" shownAs="overlay" />`,
+  imports: [BulletinDetail],
+  template: `
+    <kv-bulletin-detail
+      [item]="newsitem()"
+      [trusted]="true"
+      textName="newsText"
+      (closed)="closeModal()"
+    />
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsModalPage implements AfterViewInit {
   readonly params = input(new ScreenParams());
 
+  private readonly navigator = inject(Navigator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly detail = viewChild.required(BulletinDetail);
+
+  /** The carousel's own record, its date already normalised; null when none was given. */
+  readonly newsitem = computed(() => bulletinParam(this.params(), 'news'));
+
   ngAfterViewInit(): void {
     logScreenBuilt('NewsModalPage');
+  }
+
+  closeModal(): void {
+    void this.navigator.dismissOverlay(this.host.nativeElement);
+  }
+
+  isOverflown(name: string): boolean {
+    return this.detail().isOverflown(name);
   }
 }

@@ -1,26 +1,51 @@
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { formatDate } from '@angular/common';
+import { Pipe, PipeTransform } from '@angular/core';
 
 /** Every "-" of a publication date becomes "/", as the screens store it before showing it. */
 export function normaliseDate(text: string): string {
   return text.split('-').join('/');
 }
 
+/** Year, month and day at the start of a normalised date, a time of day perhaps after them. */
+const CALENDAR_DATE = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?![\d/])/;
+
 /**
- * Shows a normalised publication date ("2019/03/05", perhaps followed by a time of day) as
- * "05 Mar 2019": the day written in the text, read as a local calendar date, no time-zone shift.
- * A text that cannot be read as a date shows as it is.
+ * Reads a normalised publication date ("2019/03/05", "2020/01/01 10:00:00") as the local
+ * calendar day written in it; null when the text names no real day.
  */
-export function showDate(normalised: string): string {
-  const match = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})/.exec(normalised);
-  let date: Date;
+export function readDate(normalised: unknown): Date | null {
+  if (typeof normalised !== 'string') {
+    return null;
+  }
+  const match = CALENDAR_DATE.exec(normalised);
   if (match) {
-    date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  } else {
-    date = new Date(normalised);
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const date = new Date(year, month - 1, day);
+    // 2019/02/31 is not a day; the Date would quietly roll over into March.
+    const real = date.getMonth() === month - 1 && date.getDate() === day;
+    return real ? date : null;
   }
-  if (Number.isNaN(date.getTime())) {
-    return normalised;
+  if (normalised.trim() === '') {
+    return null;
   }
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${day} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  const parsed = new Date(normalised);
+  return Number.isNaN(parsed.getTime()) ? null : parsed;
+}
+
+/**
+ * A normalised publication date as "05 Mar 2019": two-digit day, English month abbreviation,
+ * four-digit year, the day written in the text (no time-zone shift). A text that cannot be read
+ * shows no date at all.
+ */
+export function showDate(normalised: unknown): string {
+  const date = readDate(normalised);
+  return date ? formatDate(date, 'dd MMM yyyy', 'en-US') : '';
+}
+
+/** `showDate` for templates. */
+@Pipe({ name: 'bulletinDate' })
+export class BulletinDatePipe implements PipeTransform {
+  transform(normalised: unknown): string {
+    return showDate(normalised);
+  }
 }

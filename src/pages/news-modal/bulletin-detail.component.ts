@@ -1,0 +1,85 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterEveryRender,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+
+import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup';
+import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
+import { GlobalProvider } from '../../providers/global/global';
+import { BulletinDatePipe } from '../../providers/news/bulletin-date';
+import type { BulletinItem } from '../../providers/news/news';
+
+/** Whether an element's whole content is taller or wider than what it shows, however far it is scrolled. */
+export function overflows(element: Element | null | undefined): boolean {
+  return (
+    !!element &&
+    (element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth)
+  );
+}
+
+/**
+ * One news or event item in full: title, date and whole content in a column that scrolls on its
+ * own beside the picture, with a chevron under the column while its content does not fit.
+ */
+@Component({
+  selector: 'kv-bulletin-detail',
+  imports: [IonIcon, BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe],
+  templateUrl: './bulletin-detail.component.html',
+  styleUrl: './bulletin-detail.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BulletinDetail {
+  readonly item = input<BulletinItem | null>(null);
+  /** True for news: the content keeps its inline styles and embedded media. */
+  readonly trusted = input(false);
+  /** The text column's name ("newsText", "eventsText"). */
+  readonly textName = input.required<string>();
+  readonly closed = output<void>();
+
+  protected readonly images = inject(GlobalProvider).images;
+  private readonly textColumn = viewChild<ElementRef<HTMLElement>>('text');
+  private readonly textContent = viewChild<ElementRef<HTMLElement>>('content');
+  /** Whether the text column overflows, as found at the last redraw or change of size. */
+  protected readonly textOverflown = signal(false);
+
+  constructor() {
+    addIcons({ chevronDown });
+    const sizes = new ResizeObserver(() => this.measure());
+    let watched: HTMLElement | null = null;
+    afterEveryRender(() => {
+      const column = this.textColumn()?.nativeElement ?? null;
+      if (column !== watched) {
+        sizes.disconnect();
+        watched = column;
+        const content = this.textContent()?.nativeElement;
+        for (const element of [column, content]) {
+          if (element) {
+            sizes.observe(element);
+          }
+        }
+      }
+      this.measure();
+    });
+    inject(DestroyRef).onDestroy(() => sizes.disconnect());
+  }
+
+  /** True when the named region's whole content is taller or wider than its visible area. */
+  isOverflown(name: string): boolean {
+    return name === this.textName() && overflows(this.textColumn()?.nativeElement);
+  }
+
+  private measure(): void {
+    this.textOverflown.set(this.isOverflown(this.textName()));
+  }
+}
