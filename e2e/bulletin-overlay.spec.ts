@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn } from './support/app';
+import { signIn, tapStrip } from './support/app';
 import {
   KINDS,
   card,
@@ -155,7 +155,7 @@ for (const kind of ['news', 'events'] as const) {
       const { screen, shown } = await openItem(page, kind, 'Kort bericht');
       await expect(shown.locator('.picture')).toBeAttached();
       await expect(shown.locator('.picture img')).toHaveCount(0);
-      await page.mouse.click(640, 25);
+      await tapStrip(page);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(screen).toBeVisible();
     });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { jsonBody, recordApi, screens, toast, typeInto } from './support/app';
+import { jsonBody, recordApi, requestsSoFar, screens, toast, typeInto } from './support/app';
 import { E2E_NEW_USER, E2E_USER, outbox, passwordLink, resetServer } from './support/server';
 
 test.beforeEach(async ({ request, page }) => {
@@ -45,9 +45,16 @@ test('shows its texts over the login screen, and the back control returns to it 
 test('an empty field sends nothing and shows nothing', async ({ page }) => {
   const sent = recordApi(page);
   await send(page).click();
-  await page.waitForTimeout(300); // nothing to wait for: nothing may happen
+  await requestsSoFar(page);
   expect(sent).toHaveLength(0);
-  await expect(toast(page)).toHaveCount(0);
+  // A message of the test's own, shown after the tap: it is the only one.
+  await page.evaluate(() =>
+    (
+      window as unknown as { kolvaartTest: { notifier: { showToast(text: string): void } } }
+    ).kolvaartTest.notifier.showToast('marker'),
+  );
+  await expect(toast(page)).toHaveText('marker');
+  await expect(toast(page)).toHaveCount(1);
 });
 
 test('an address of blanks is sent as typed, with email and password empty', async ({ page }) => {

@@ -4,6 +4,7 @@ import {
   apiPath,
   jsonBody,
   recordApi,
+  requestsSoFar,
   screens,
   signIn,
   stores,
@@ -229,7 +230,7 @@ test.describe('session resume', () => {
       const sent = recordApi(page);
       await page.goto('/');
       await expect(page.locator('kv-login-page')).toBeVisible();
-      await page.waitForTimeout(300); // nothing to wait for: the check must not be sent at all
+      await requestsSoFar(page);
       expect(sent.map(apiPath)).toEqual([]);
     });
   }

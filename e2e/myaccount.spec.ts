@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { jsonBody, recordApi, screens, signIn, stores, toast } from './support/app';
+import { jsonBody, recordApi, requestsSoFar, screens, signIn, stores, toast } from './support/app';
 import { E2E_USER, resetServer } from './support/server';
 
 async function openAccount(page: Page): Promise<void> {
@@ -84,7 +84,7 @@ test.describe('the password prompt', () => {
     const sent = recordApi(page);
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.waitForTimeout(300); // nothing to wait for: nothing may be sent
+    await requestsSoFar(page);
     expect(sent).toHaveLength(0);
   });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { signIn } from './support/app';
-import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
+import { TABLET_SIZES, andWaitFor, onlyWhenTakingScreenshots, settle } from './support/screenshots';
 import { resetServer } from './support/server';
 
 /** The catalogue's pictures for the README, on the demo catalogue: `npm run screenshots`. */
@@ -13,30 +13,6 @@ const DEMO = {
 };
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
-
-/**
- * Runs `action` and waits until Ionic reports its transition done: `ionNavDidChange` for a screen
- * pushed or shown, `ionModalDidPresent` for an overlay.
- */
-async function andWaitFor(
-  page: Page,
-  event: 'ionNavDidChange' | 'ionModalDidPresent',
-  action: () => Promise<void>,
-): Promise<void> {
-  await page.evaluate((name) => {
-    Object.assign(window, {
-      // Caught on its way down: Ionic's events do not bubble up to the document.
-      transitionDone: new Promise((resolve) =>
-        document.addEventListener(name, resolve, { capture: true, once: true }),
-      ),
-    });
-  }, event);
-  await action();
-  await page.evaluate(
-    () => (window as unknown as { transitionDone: Promise<void> }).transitionDone,
-  );
-  await settle(page);
-}
 
 for (const size of TABLET_SIZES) {
   test.describe(size.name, () => {

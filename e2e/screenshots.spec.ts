@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { signIn } from './support/app';
-import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
+import { TABLET_SIZES, andWaitFor, onlyWhenTakingScreenshots, settle } from './support/screenshots';
 import { E2E_USER, resetServer } from './support/server';
 
 /**
@@ -25,10 +25,10 @@ for (const size of TABLET_SIZES) {
 
     test('forgottenpswd', async ({ page }) => {
       await page.goto('/');
-      await page.getByRole('button', { name: 'Wachtwoord vergeten?' }).click();
+      await andWaitFor(page, 'ionNavDidChange', () =>
+        page.getByRole('button', { name: 'Wachtwoord vergeten?' }).click(),
+      );
       await expect(page.getByText('De eerste keer hier?')).toBeVisible();
-      await page.waitForTimeout(600); // the page transition
-      await settle(page);
       await page.screenshot({ path: `docs/screenshots/forgottenpswd-${size.name}.png` });
     });
 

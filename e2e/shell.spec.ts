@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { tapStrip } from './support/app';
+
 /** The shell's objects, as the e2e build exposes them to tests. */
 type Hooks = {
   navigator: {
@@ -129,13 +131,13 @@ test.describe('overlays', () => {
     await shell(page, `t.navigator.presentOverlay('ProductModalPage')`);
     await expect(page.locator('kv-product-modal-page')).toBeVisible();
 
-    // The strip lies over the menu bar's "PRIJSLIJST" button.
-    await page.mouse.click(283, 25);
+    // The strip lies over the menu bar.
+    await tapStrip(page);
     await expect(page.locator('kv-product-modal-page')).toHaveCount(0);
     await expect(page.locator('kv-search-modal-page')).toBeVisible();
     await expect(page.locator('kv-news-page')).toHaveAttribute('data-tag', 'news');
 
-    await page.mouse.click(283, 25);
+    await tapStrip(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('kv-news-page')).toHaveAttribute('data-tag', 'news');
     await expect(page.locator('kv-productinfo-page')).toHaveCount(0);
@@ -143,7 +145,7 @@ test.describe('overlays', () => {
 });
 
 test.describe('toasts', () => {
-  test('a toast shows at the top above an overlay for about three seconds, without blocking', async ({
+  test('a toast shows at the top above an overlay for three seconds, without blocking', async ({
     page,
   }) => {
     await page.goto('/');
@@ -151,10 +153,12 @@ test.describe('toasts', () => {
     await shell(page, `t.navigator.showRoot('ContactPage')`);
     await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
     await expect(page.locator('kv-news-modal-page')).toBeVisible();
-    const shownAt = Date.now();
     await shell(page, `t.notifier.showToast('Hallo daar')`);
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Hallo daar');
+    expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(
+      3000,
+    );
     const wrapper = toast.locator('.toast-wrapper');
     await expect(wrapper).toBeVisible();
     await expect.poll(async () => (await wrapper.boundingBox())?.y ?? Infinity).toBeLessThan(120);
@@ -171,10 +175,8 @@ test.describe('toasts', () => {
     await page.getByRole('button', { name: 'Terug naar overzicht' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
+    // It goes by itself.
     await expect(toast).toHaveCount(0, { timeout: 6000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(2900);
-    expect(shownFor).toBeLessThan(5000);
   });
 });
 

@@ -50,3 +50,33 @@ export function recordApi(page: Page): Request[] {
 
 export const apiPath = (request: Request) =>
   new URL(request.url()).pathname.replace(/^\/api\//, '');
+
+/**
+ * Resolves once the test has seen every request the page sent before this call: the page sends a
+ * marker request, and requests reach the test in the order they were sent. So a test can prove
+ * that an action sent nothing without waiting for a time.
+ */
+export async function requestsSoFar(page: Page): Promise<void> {
+  const marker = `/__marker__/${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((request) => new URL(request.url()).pathname === marker);
+  await page.evaluate((address) => {
+    void fetch(address).catch(() => undefined);
+  }, marker);
+  await seen;
+}
+
+/**
+ * Taps the dimmed strip above the top overlay (the part of its backdrop the overlay leaves open),
+ * halfway along and halfway down it, wherever the strip lies.
+ */
+export async function tapStrip(page: Page): Promise<void> {
+  const modal = page.locator('ion-modal').last();
+  const panel = await modal.locator('.modal-wrapper').boundingBox();
+  const backdrop = await modal.locator('ion-backdrop').boundingBox();
+  if (!panel || !backdrop) {
+    throw new Error('no overlay is open');
+  }
+  await modal.locator('ion-backdrop').click({
+    position: { x: backdrop.width / 2, y: (panel.y - backdrop.y) / 2 },
+  });
+}

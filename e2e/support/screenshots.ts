@@ -19,3 +19,27 @@ export async function settle(page: Page): Promise<void> {
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 }
+
+/**
+ * Runs `action` and waits until Ionic reports its transition done: `ionNavDidChange` for a screen
+ * pushed or shown, `ionModalDidPresent` for an overlay.
+ */
+export async function andWaitFor(
+  page: Page,
+  event: 'ionNavDidChange' | 'ionModalDidPresent',
+  action: () => Promise<void>,
+): Promise<void> {
+  await page.evaluate((name) => {
+    Object.assign(window, {
+      // Caught on its way down: Ionic's events do not bubble up to the document.
+      transitionDone: new Promise((resolve) =>
+        document.addEventListener(name, resolve, { capture: true, once: true }),
+      ),
+    });
+  }, event);
+  await action();
+  await page.evaluate(
+    () => (window as unknown as { transitionDone: Promise<void> }).transitionDone,
+  );
+  await settle(page);
+}
