@@ -17,13 +17,13 @@ import { Ctx, Rand, seedOf } from './art/kit.ts';
 import { documentOnDesk, filmStill, laptopWithSlide } from './art/media.ts';
 import { beerSurface, bottle, emblem, glass } from './art/parts.ts';
 import { stage, studio, vignette } from './art/stage.ts';
-import { EVENTS, NEWS, type BulletinSpec } from './content/bulletins.ts';
+import { EVENTS, NEWS, type BulletinPlan } from './content/bulletins.ts';
 import {
   CATEGORIES,
   ITEMS,
   SECTION,
   type CategoryArt,
-  type ItemSpec,
+  type ItemPlan,
 } from './content/catalogue.ts';
 import { DOCUMENTS, type DocKey } from './content/documents.ts';
 import { breweryFilmPage, promoPage } from './content/films.ts';
@@ -288,7 +288,7 @@ interface ManifestItem {
   active_until: string | null;
 }
 
-function itemFiles(item: ItemSpec, shots: Shots, gen: Generator): ManifestItem {
+function itemFiles(item: ItemPlan, shots: Shots, gen: Generator): ManifestItem {
   const base = slug(item.name);
   const f = item.file;
   let image: string;
@@ -346,28 +346,28 @@ function itemFiles(item: ItemSpec, shots: Shots, gen: Generator): ManifestItem {
   };
 }
 
-function bulletin(spec: BulletinSpec, gen: Generator) {
+function bulletin(plan: BulletinPlan, gen: Generator) {
   const [w, h, q] = SIZE.bulletin;
-  gen.draw(sceneOf(spec.pic), `bulletin:${spec.image}`, w, h, join(UPLOADS, spec.image), q);
-  if (spec.inline) {
+  gen.draw(sceneOf(plan.pic), `bulletin:${plan.image}`, w, h, join(UPLOADS, plan.image), q);
+  if (plan.inline) {
     const [iw, ih, iq] = SIZE.inline;
     gen.draw(
-      sceneOf(spec.inline.pic),
-      `bulletin:${spec.inline.file}`,
+      sceneOf(plan.inline.pic),
+      `bulletin:${plan.inline.file}`,
       iw,
       ih,
-      join(UPLOADS, spec.inline.file),
+      join(UPLOADS, plan.inline.file),
       iq,
     );
   }
   return {
-    id: spec.id,
-    title: spec.title,
-    date_published: spec.date_published,
-    image: spec.image,
-    content: spec.content,
-    active_from: spec.active_from,
-    active_until: spec.active_until,
+    id: plan.id,
+    title: plan.title,
+    date_published: plan.date_published,
+    image: plan.image,
+    content: plan.content,
+    active_from: plan.active_from,
+    active_until: plan.active_until,
   };
 }
 

@@ -5,7 +5,7 @@
 import type { Pic } from '../art/index.ts';
 import { BREWERY } from './brewery.ts';
 
-export interface BulletinSpec {
+export interface BulletinPlan {
   id: number;
   title: string;
   date_published: string;
@@ -21,7 +21,7 @@ export interface BulletinSpec {
 const img = (file: string, alt: string) =>
   `<img src="/uploads/${file}" alt="${alt}" style="width:100%;max-width:640px;border-radius:6px">`;
 
-export const NEWS: BulletinSpec[] = [
+export const NEWS: BulletinPlan[] = [
   {
     id: 1,
     title: 'De Bierboot vaart weer: leveren over de Kolvaart',
@@ -141,7 +141,7 @@ export const NEWS: BulletinSpec[] = [
   },
 ];
 
-export const EVENTS: BulletinSpec[] = [
+export const EVENTS: BulletinPlan[] = [
   {
     id: 1,
     title: 'Horeca Vakbeurs 2027',

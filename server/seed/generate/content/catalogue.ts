@@ -17,7 +17,7 @@ export const SECTION = {
 
 export type CategoryArt = Pic | { doc: DocKey } | { film: 'brewery' } | { deck: 'tripel' };
 
-export interface CategorySpec {
+export interface CategoryPlan {
   id: number;
   parent: number;
   name: string;
@@ -29,7 +29,7 @@ export interface CategorySpec {
 export type ItemFile =
   { pic: Pic } | { doc: DocKey } | { film: 'brewery' } | { deck: 'tripel' } | { logo: true };
 
-export interface ItemSpec {
+export interface ItemPlan {
   id: number;
   name: string;
   categories: number[];
@@ -44,7 +44,7 @@ export interface ItemSpec {
   active_until?: string | null;
 }
 
-export const CATEGORIES: CategorySpec[] = [
+export const CATEGORIES: CategoryPlan[] = [
   { id: SECTION.prijslijst, parent: 0, name: 'Prijslijst', position: 1, art: { doc: 'horeca' } },
   { id: SECTION.productinfo, parent: 0, name: 'Product info', position: 2, art: ['range'] },
   {
@@ -138,7 +138,7 @@ export const CATEGORIES: CategorySpec[] = [
   { id: 35, parent: 27, name: 'Menukaarten & borden', position: 2, art: ['tabletent', 'saison'] },
 ];
 
-export const ITEMS: ItemSpec[] = [
+export const ITEMS: ItemPlan[] = [
   // Prijslijst
   {
     id: 100,

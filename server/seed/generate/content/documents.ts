@@ -162,7 +162,7 @@ function tripelSheet(): string {
         `<tr><td style="width:26mm">${label}</td><td>${Array.from({ length: 5 }, (_, i) => `<span style="display:inline-block;width:8mm;height:3mm;margin-right:1mm;border-radius:1mm;background:${i < v ? BRAND.copper : '#eadfcd'}"></span>`).join('')}</td></tr>`,
     )
     .join('');
-  const specs: [string, string][] = [
+  const facts: [string, string][] = [
     ['Bierstijl', 'Tripel, hergisting op fles'],
     ['Alcohol', '8,5% vol.'],
     ['Kleur', 'Goudblond, 14 EBC'],
@@ -186,7 +186,7 @@ function tripelSheet(): string {
         `<h2 style="margin-top:3mm">Smaakprofiel</h2><table style="font-size:9pt">${profile}</table>` +
         `<h2>Lekker bij</h2><ul><li>Gerijpte oude kaas en Hollandse mosterd</li><li>Gegrilde kip met citroen en tijm</li><li>Crème brûlée of abrikozentaart</li></ul>` +
         `</div></div>` +
-        `<h2>Specificaties</h2><table>${specs.map(([k, v]) => `<tr><td style="width:45mm"><b>${esc(k)}</b></td><td>${esc(v)}</td></tr>`).join('')}</table>`,
+        `<h2>Specificaties</h2><table>${facts.map(([k, v]) => `<tr><td style="width:45mm"><b>${esc(k)}</b></td><td>${esc(v)}</td></tr>`).join('')}</table>`,
     ),
   );
 }
