@@ -12,91 +12,90 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 
-import { SCREEN_REGISTRY, ScreenEntry } from '../providers/navigator/navigator';
-import { BACK_LABEL } from './language';
+import {
+  BACK_LABEL,
+  SCREEN_REGISTRY,
+  ScreenEntry,
+  ScreenName,
+} from '../providers/navigator/navigator';
 
-/** Every screen that can be opened: name, address segment, how it shows, and its own lazy chunk. */
-export const SCREENS: readonly ScreenEntry[] = [
-  {
-    name: 'ContactPage',
+/**
+ * Every screen that can be opened, by name: its address segment, how it shows, and its own lazy
+ * chunk. Checked when compiled: each name of `ScreenName` once, and no other.
+ */
+const SCREEN_TABLE = {
+  ContactPage: {
     segment: 'contact',
     shownAs: 'screen',
     load: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   },
-  {
-    name: 'EventsModalPage',
+  EventsModalPage: {
     segment: 'events-modal',
     shownAs: 'overlay',
     load: () => import('../pages/events-modal/events-modal.page').then((m) => m.EventsModalPage),
   },
-  {
-    name: 'EventsPage',
+  EventsPage: {
     segment: 'events',
     shownAs: 'screen',
     load: () => import('../pages/events/events.page').then((m) => m.EventsPage),
   },
-  {
-    name: 'ForgottenpswdPage',
+  ForgottenpswdPage: {
     segment: 'forgottenpswd',
     shownAs: 'screen',
     load: () =>
       import('../pages/forgottenpswd/forgottenpswd.page').then((m) => m.ForgottenpswdPage),
   },
-  {
-    name: 'HomePage',
+  HomePage: {
     segment: 'home',
     shownAs: 'screen',
     load: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
-  {
-    name: 'LoginPage',
+  LoginPage: {
     segment: 'login',
     shownAs: 'screen',
+    quiet: true,
     load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
-  {
-    name: 'MaillistPage',
+  MaillistPage: {
     segment: 'maillist',
     shownAs: 'screen',
     load: () => import('../pages/maillist/maillist.page').then((m) => m.MaillistPage),
   },
-  {
-    name: 'MyaccountPage',
+  MyaccountPage: {
     segment: 'myaccount',
     shownAs: 'screen',
     load: () => import('../pages/myaccount/myaccount.page').then((m) => m.MyaccountPage),
   },
-  {
-    name: 'NewsPage',
+  NewsPage: {
     segment: 'news',
     shownAs: 'screen',
     load: () => import('../pages/news/news.page').then((m) => m.NewsPage),
   },
-  {
-    name: 'ProductModalPage',
+  ProductModalPage: {
     segment: 'product-modal',
     shownAs: 'overlay',
     load: () => import('../pages/product-modal/product-modal.page').then((m) => m.ProductModalPage),
   },
-  {
-    name: 'NewsModalPage',
+  NewsModalPage: {
     segment: 'news-modal',
     shownAs: 'overlay',
     load: () => import('../pages/news-modal/news-modal.page').then((m) => m.NewsModalPage),
   },
-  {
-    name: 'ProductinfoPage',
+  ProductinfoPage: {
     segment: 'productinfo',
     shownAs: 'screen',
     load: () => import('../pages/productinfo/productinfo.page').then((m) => m.ProductinfoPage),
   },
-  {
-    name: 'SearchModalPage',
+  SearchModalPage: {
     segment: 'search-modal',
     shownAs: 'overlay',
     load: () => import('../pages/search-modal/search-modal.page').then((m) => m.SearchModalPage),
   },
-];
+} satisfies Record<ScreenName, Omit<ScreenEntry, 'name'>>;
+
+export const SCREENS: readonly ScreenEntry[] = Object.entries(SCREEN_TABLE).map(
+  ([name, entry]) => ({ name: name as ScreenName, ...entry }),
+);
 
 /**
  * Ionic's own set-up, as `provideIonicAngular` does it, but without providing the modal and

@@ -22,9 +22,6 @@ export function chooseLanguage(language: string | null, cultureTag: string | nul
   return DEFAULT_LANGUAGE;
 }
 
-/** The app-wide back label; iOS takes the language file's text instead. */
-export const BACK_LABEL = 'Terug';
-
 /** The key of the one text the language files are read for. */
 export const BACK_BUTTON_KEY = 'BACK_BUTTON_TEXT';
 

@@ -1,8 +1,7 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
-import { logScreenBuilt } from '../../providers/log/log';
 import { ScreenParams } from '../../providers/navigator/navigator';
 import { BREWERY_CONTACT, internationalNumber } from './brewery-contact';
 
@@ -23,7 +22,7 @@ function mailParts(address: string): { user: string; domain: string } {
   styleUrl: './contact.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContactPage implements AfterViewInit {
+export class ContactPage {
   readonly params = input(new ScreenParams());
 
   protected readonly contact = BREWERY_CONTACT;
@@ -32,8 +31,4 @@ export class ContactPage implements AfterViewInit {
   // Split at the "@", where a narrow column may break the address.
   protected readonly officeMail = mailParts(BREWERY_CONTACT.office.email);
   protected readonly venueMail = mailParts(BREWERY_CONTACT.venue.email);
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('ContactPage');
-  }
 }

@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -9,7 +8,6 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { BulletinDetail } from '../news-modal/bulletin-detail.component';
 import { bulletinParam } from '../news-modal/news-modal.page';
@@ -29,7 +27,7 @@ import { bulletinParam } from '../news-modal/news-modal.page';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EventsModalPage implements AfterViewInit {
+export class EventsModalPage {
   readonly params = input(new ScreenParams());
 
   private readonly navigator = inject(Navigator);
@@ -38,10 +36,6 @@ export class EventsModalPage implements AfterViewInit {
 
   /** The carousel's own record, its date already normalised; null when none was given. */
   readonly eventsitem = computed(() => bulletinParam(this.params(), 'events'));
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('EventsModalPage');
-  }
 
   closeModal(): void {
     void this.navigator.dismissOverlay(this.host.nativeElement);

@@ -1,16 +1,8 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { Events } from '../../providers/events/events';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import type { BulletinItem } from '../../providers/news/news';
 import { Notifier } from '../../providers/notifier/notifier';
@@ -36,7 +28,7 @@ import { normaliseBulletins } from '../news/bulletins';
   styleUrl: '../news/bulletin-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EventsPage implements AfterViewInit {
+export class EventsPage {
   readonly params = input(new ScreenParams());
 
   private readonly events = inject(Events);
@@ -48,10 +40,6 @@ export class EventsPage implements AfterViewInit {
 
   constructor() {
     this.getEventsOpen('');
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('EventsPage');
   }
 
   getEventsOpen(argument: unknown): void {

@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -16,7 +15,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { EmailField } from '../../components/email-field/email-field.directive';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
 import { User } from '../../providers/user/user';
@@ -42,7 +40,7 @@ import { fieldValue } from '../../providers/user/user-record';
   styleUrl: './forgottenpswd.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgottenpswdPage implements AfterViewInit {
+export class ForgottenpswdPage {
   readonly params = input(new ScreenParams());
 
   private readonly user = inject(User);
@@ -58,10 +56,6 @@ export class ForgottenpswdPage implements AfterViewInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.open = false));
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('ForgottenpswdPage');
   }
 
   /** The button: ignored while its request is pending. */

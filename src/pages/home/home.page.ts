@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -17,7 +16,6 @@ import { close } from 'ionicons/icons';
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { Functions } from '../../providers/functions/functions';
 import { GlobalProvider } from '../../providers/global/global';
-import { logScreenBuilt } from '../../providers/log/log';
 import { ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
 
@@ -48,7 +46,7 @@ export function heroImage(reply: unknown): string | null {
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements AfterViewInit {
+export class HomePage {
   readonly params = input(new ScreenParams());
 
   private readonly functions = inject(Functions);
@@ -68,10 +66,6 @@ export class HomePage implements AfterViewInit {
   constructor() {
     addIcons({ close });
     this.getHomeImage();
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('HomePage');
   }
 
   getHomeImage(): void {

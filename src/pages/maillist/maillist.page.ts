@@ -24,7 +24,6 @@ import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.compon
 import type { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider, type Id } from '../../providers/global/global';
 import { MailSelection } from '../../providers/global/mail-selection';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Maillist, type MailData } from '../../providers/maillist/maillist';
 import { ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
@@ -102,7 +101,6 @@ export class MaillistPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    logScreenBuilt('MaillistPage');
     void this.enableWritingAids();
   }
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,6 @@ import { EMAIL_PROMPT_INPUT } from '../../components/email-field/email-field.dir
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { StartPage } from '../pages';
 import { GlobalProvider } from '../../providers/global/global';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
 import { LocalStore, SessionStore, StoreKey } from '../../providers/stores/stores';
@@ -32,7 +31,7 @@ interface AccountRow {
   styleUrl: './myaccount.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyaccountPage implements AfterViewInit {
+export class MyaccountPage {
   readonly params = input(new ScreenParams());
 
   private readonly user = inject(User);
@@ -56,10 +55,6 @@ export class MyaccountPage implements AfterViewInit {
       value: recordText(this.myaccount_info.username),
     },
   ];
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('MyaccountPage');
-  }
 
   protected async presentAlertPromptPassword(): Promise<void> {
     const prompt = await this.alerts.create({

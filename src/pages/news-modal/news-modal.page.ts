@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -9,7 +8,6 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import type { BulletinItem } from '../../providers/news/news';
 import { BulletinDetail } from './bulletin-detail.component';
@@ -40,7 +38,7 @@ export function bulletinParam(params: ScreenParams, key: string): BulletinItem |
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewsModalPage implements AfterViewInit {
+export class NewsModalPage {
   readonly params = input(new ScreenParams());
 
   private readonly navigator = inject(Navigator);
@@ -49,10 +47,6 @@ export class NewsModalPage implements AfterViewInit {
 
   /** The carousel's own record, its date already normalised; null when none was given. */
   readonly newsitem = computed(() => bulletinParam(this.params(), 'news'));
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('NewsModalPage');
-  }
 
   closeModal(): void {
     void this.navigator.dismissOverlay(this.host.nativeElement);

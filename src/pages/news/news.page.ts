@@ -1,15 +1,7 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { News, type BulletinItem } from '../../providers/news/news';
 import { Notifier } from '../../providers/notifier/notifier';
@@ -36,7 +28,7 @@ import { normaliseBulletins } from './bulletins';
   styleUrl: './bulletin-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewsPage implements AfterViewInit {
+export class NewsPage {
   readonly params = input(new ScreenParams());
 
   private readonly news = inject(News);
@@ -48,10 +40,6 @@ export class NewsPage implements AfterViewInit {
 
   constructor() {
     this.getNewsOpen('');
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('NewsPage');
   }
 
   getNewsOpen(argument: unknown): void {

@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,7 +9,6 @@ import {
 } from '@angular/core';
 
 import { recordText } from '../../providers/user/user-record';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { DevicePlatform } from '../../providers/platform/device-platform';
 import { clickText, extensionOf, opensOutside, pictureToShow } from './media-kind';
@@ -43,7 +41,7 @@ import { clickText, extensionOf, opensOutside, pictureToShow } from './media-kin
   styleUrl: './product-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProductModalPage implements OnInit, AfterViewInit {
+export class ProductModalPage implements OnInit {
   readonly params = input(new ScreenParams());
 
   private readonly navigator = inject(Navigator);
@@ -64,10 +62,6 @@ export class ProductModalPage implements OnInit, AfterViewInit {
     this.largeimage = pictureToShow(recordText(this.params().get('image')), this.original);
     this.ext = extensionOf(this.original);
     this.click_text = clickText(this.ext);
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('ProductModalPage');
   }
 
   /** Opens a video, PDF or slide deck outside the app; enlarges or shrinks a picture. */

@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   OnInit,
@@ -29,7 +28,6 @@ import {
 import { CategoryRecord, Functions, UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider, Id } from '../../providers/global/global';
 import { MailSelection } from '../../providers/global/mail-selection';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
 
@@ -75,7 +73,7 @@ type GridCell =
   styleUrl: './productinfo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProductinfoPage implements OnInit, AfterViewInit {
+export class ProductinfoPage implements OnInit {
   readonly params = input(new ScreenParams());
 
   private readonly functions = inject(Functions);
@@ -145,10 +143,6 @@ export class ProductinfoPage implements OnInit, AfterViewInit {
     this.getThisCategorieInfo(this.id);
     this.getCategorieInfo(this.id);
     this.getProductInfo(this.id);
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('ProductinfoPage');
   }
 
   /** The children of `cat`: for 0 the top level, which only names sections and hides their back button. */

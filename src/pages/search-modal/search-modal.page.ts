@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -25,7 +24,6 @@ import {
 import { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider, Id } from '../../providers/global/global';
 import { MailSelection } from '../../providers/global/mail-selection';
-import { logScreenBuilt } from '../../providers/log/log';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 
 /**
@@ -68,7 +66,7 @@ import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
   styleUrl: './search-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchModalPage implements OnInit, AfterViewInit {
+export class SearchModalPage implements OnInit {
   readonly params = input(new ScreenParams());
 
   private readonly global = inject(GlobalProvider);
@@ -95,10 +93,6 @@ export class SearchModalPage implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     this.founditems.set(recordList<UploadRecord>(this.params().get('found')));
-  }
-
-  ngAfterViewInit(): void {
-    logScreenBuilt('SearchModalPage');
   }
 
   /** A search from the overlay's own field replaces the list shown. */

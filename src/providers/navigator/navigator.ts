@@ -10,6 +10,8 @@ import {
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Components } from '@ionic/core/components';
 
+import { logScreenBuilt } from '../log/log';
+
 /** Every screen that can be opened, by the name it is opened with. */
 export type ScreenName =
   | 'ContactPage'
@@ -32,7 +34,12 @@ export interface ScreenEntry {
   readonly segment: string;
   readonly shownAs: 'screen' | 'overlay';
   readonly load: () => Promise<Type<unknown>>;
+  /** Set for the one screen that writes no debug line when it is built (the login screen). */
+  readonly quiet?: true;
 }
+
+/** The text of the back control of a navigation bar, app-wide; iOS takes the language file's. */
+export const BACK_LABEL = 'Terug';
 
 /** The shell hands the registry to the navigator through this token; the navigator imports no page. */
 export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenEntry[]>('ScreenRegistry');
@@ -70,8 +77,8 @@ export class Navigator {
   private readonly injector = inject(EnvironmentInjector);
   private modals: Promise<ModalController> | null = null;
   private stack: NavStack | null = null;
-  /** The text of the back control in a navigation bar ("Terug"; on iOS the language file's text). */
-  readonly backLabel = signal('Terug');
+  /** The text of the back control in a navigation bar (on iOS the language file's text). */
+  readonly backLabel = signal(BACK_LABEL);
   /** Which registry name each loaded component class answers to (class names do not survive minification). */
   private readonly names = new Map<unknown, ScreenName>();
 
@@ -84,12 +91,14 @@ export class Navigator {
   async showRoot(name: ScreenName, params = new ScreenParams()): Promise<void> {
     const component = await this.load(name);
     await this.nav().setRoot(component, { params }, { animated: false });
+    this.built(name);
   }
 
   /** Puts a fresh instance on top; the screen beneath keeps its state. */
   async pushScreen(name: ScreenName, params = new ScreenParams()): Promise<void> {
     const component = await this.load(name);
     await this.nav().push(component, { params });
+    this.built(name);
   }
 
   /** Shows the screen beneath as it was left; on a stack of one screen it does nothing. */
@@ -120,6 +129,7 @@ export class Navigator {
       cssClass: [OVERLAY_CLASS, `${OVERLAY_CLASS}-${this.entry(name).segment}`],
     });
     await overlay.present();
+    this.built(name);
   }
 
   /** Closes the overlay that holds `from` (the calling screen's element). */
@@ -134,6 +144,13 @@ export class Navigator {
       createEnvironmentInjector([ModalController], this.injector).get(ModalController),
     );
     return this.modals;
+  }
+
+  /** Every screen but the login screen writes one line naming itself once its view is built. */
+  private built(name: ScreenName): void {
+    if (!this.entry(name).quiet) {
+      logScreenBuilt(name);
+    }
   }
 
   private entry(name: ScreenName): ScreenEntry {
