@@ -100,7 +100,7 @@ test.describe('sign-in by hand', () => {
       ['', '', 'E-mailadres is niet ingevuld'],
       ['', 'secret', 'E-mailadres is niet ingevuld'],
       [E2E_USER.username, '', 'Wachtwoord is niet ingevuld'],
-    ]) {
+    ] as const) {
       test(`e-mail "${email}" and password "${password}": "${message}"`, async ({ page }) => {
         const sent = recordApi(page);
         await page.goto('/');

@@ -61,7 +61,7 @@ test.describe('the password prompt', () => {
   for (const [what, typed] of [
     ['an edited', 'iemand.anders@kolvaart.nl'],
     ['an empty', ''],
-  ]) {
+  ] as const) {
     test(`"Verstuur" sends ${what} username`, async ({ page }) => {
       const prompt = await openPrompt(page);
       const input = prompt.getByPlaceholder('Gebruikersnaam');
@@ -147,7 +147,7 @@ for (const [what, stored] of [
   ['not JSON', '{oops'],
   ['without role', JSON.stringify({ username: 'a@b.nl', firstname: 'Ans' })],
   ['with a role that is not an object', JSON.stringify({ username: 'a@b.nl', role: 'chef' })],
-]) {
+] as const) {
   test(`a stored record ${what} shows empty values and never breaks the screen`, async ({
     page,
   }) => {

@@ -10,7 +10,7 @@ let root;
 try {
   root = checkContentServerRoot(process.env.CONTENT_SERVER_ROOT);
 } catch (error) {
-  console.error(`CONTENT_SERVER_ROOT: ${error.message}`);
+  console.error(`CONTENT_SERVER_ROOT: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }
 console.log(root ? `Content server: ${root}` : 'Content server: the server that serves the app');

@@ -3,6 +3,8 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 /**
  * Checks a content server root address given at build time and gives it back ending in "/".
  * An empty or absent value gives '' (the app then uses the origin that served it).
+ * @param {string | undefined} value
+ * @returns {string}
  */
 export function checkContentServerRoot(value) {
   const text = (value ?? '').trim();

@@ -9,7 +9,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The modification time of the newest file in a folder tree (0 for none). */
+/**
+ * The modification time of the newest file in a folder tree (0 for none).
+ * @param {string} target
+ * @returns {number}
+ */
 function newest(target) {
   if (!existsSync(target)) {
     return 0;
@@ -60,7 +64,7 @@ const server = spawn(
     },
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => server.kill(signal));
 }
 server.on('exit', (code, signal) => {
