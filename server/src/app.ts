@@ -68,8 +68,9 @@ async function jsonBodies(app: FastifyInstance) {
           refuse('The body holds a "__proto__" or "constructor" key, which is refused'),
           undefined,
         );
-      } catch (syntax) {
-        done(refuse(`The body is not valid JSON: ${(syntax as Error).message}`), undefined);
+      } catch {
+        // Our own words: the parser's wording differs between Node versions.
+        done(refuse('The body is not valid JSON: send one JSON object'), undefined);
       }
     });
   });

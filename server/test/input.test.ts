@@ -51,7 +51,7 @@ describe('bad input', () => {
       '/api/login',
       'a form-encoded body',
       'username=a&password=b',
-      'The body is not valid JSON: Unexpected token \'u\', "username=a"... is not valid JSON',
+      'The body is not valid JSON: send one JSON object',
     ],
     [
       '/api/login',
