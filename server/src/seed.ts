@@ -12,7 +12,7 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { paths, type Config, type ScryptCost } from './config.js';
-import { isDateText, windowEnd, windowStart } from './db/active.js';
+import { daysSince, isDateText, shiftDateText, windowEnd, windowStart } from './db/active.js';
 import { changes } from './db/changes.js';
 import { repositories } from './db/repositories.js';
 import type { Db } from './db/schema.js';
@@ -69,6 +69,12 @@ export interface ManifestUser {
 }
 
 export interface Manifest {
+  /**
+   * The day the manifest's dates are written for ("YYYY-MM-DD"), or null for dates that stand as
+   * they are. With a day, an import moves every date by the days from then to the day of the
+   * import, so that a demo keeps its recent news and running events whenever it is seeded.
+   */
+  dated_on: string | null;
   categories: ManifestCategory[];
   items: ManifestItem[];
   news: ManifestBulletin[];
@@ -266,10 +272,54 @@ export function readManifest(folder: string): Manifest {
     };
   });
 
+  const datedOn = raw['dated_on'];
+  if (
+    datedOn !== undefined &&
+    (typeof datedOn !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(datedOn) || !isDateText(datedOn))
+  ) {
+    problems.push('dated_on must be a day such as 2026-12-31');
+  }
+
+  const news = bulletins('news');
+  const events = bulletins('events');
   if (problems.length > 0) {
     throw new ManifestError(folder, problems);
   }
-  return { categories, items, news: bulletins('news'), events: bulletins('events'), users };
+  return {
+    dated_on: typeof datedOn === 'string' ? datedOn : null,
+    categories,
+    items,
+    news,
+    events,
+    users,
+  };
+}
+
+/** The manifest with its dates moved to the day `today`, when it names the day they are for. */
+export function datedFor(manifest: Manifest, today: Date = new Date()): Manifest {
+  if (manifest.dated_on === null) {
+    return manifest;
+  }
+  const days = daysSince(manifest.dated_on, today);
+  const move = (value: string | null) => (value === null ? null : shiftDateText(value, days));
+  const windows = <T extends { active_from: string | null; active_until: string | null }>(
+    record: T,
+  ): T => ({
+    ...record,
+    active_from: move(record.active_from),
+    active_until: move(record.active_until),
+  });
+  const bulletin = (record: ManifestBulletin): ManifestBulletin => ({
+    ...windows(record),
+    date_published: shiftDateText(record.date_published, days),
+  });
+  return {
+    ...manifest,
+    dated_on: null,
+    items: manifest.items.map(windows),
+    news: manifest.news.map(bulletin),
+    events: manifest.events.map(bulletin),
+  };
 }
 
 function duplicates<T>(values: readonly T[]): T[] {
@@ -413,7 +463,7 @@ export async function importCatalogue(
   folder: string,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  const manifest = readManifest(folder);
+  const manifest = datedFor(readManifest(folder));
   const known = options.replace
     ? new Set<number>()
     : new Set(

@@ -52,3 +52,23 @@ export const windowStart = (value: string | null | undefined): string | null =>
   normalise(value, false);
 export const windowEnd = (value: string | null | undefined): string | null =>
   normalise(value, true);
+
+/** Whole calendar days from the day `from` ("YYYY-MM-DD") to the local day of `to`. */
+export function daysSince(from: string, to: Date = new Date()): number {
+  const [y, m, d] = from.split('-').map(Number);
+  const start = Date.UTC(y!, m! - 1, d!);
+  const end = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((end - start) / 86_400_000);
+}
+
+/** A date, or date and time, text moved by whole days; the time of day and the format stay. */
+export function shiftDateText(value: string, days: number): string {
+  const match = DATE_TIME.exec(value);
+  if (!match || !isDateText(value)) {
+    throw new Error(`"${value}" is not a date such as 2026-12-31 or 2026-12-31 18:00`);
+  }
+  const [, y, m, d] = match;
+  const day = new Date(Number(y), Number(m) - 1, Number(d) + days);
+  const date = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return date + value.slice(10);
+}
