@@ -8,10 +8,15 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** The local day of the moment as "YYYY-MM-DD". */
+export function localDate(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /** The moment given as local "YYYY-MM-DD HH:MM:SS". */
 export function localTimestamp(date: Date = new Date()): string {
   return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${localDate(date)} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
@@ -68,7 +73,5 @@ export function shiftDateText(value: string, days: number): string {
     throw new Error(`"${value}" is not a date such as 2026-12-31 or 2026-12-31 18:00`);
   }
   const [, y, m, d] = match;
-  const day = new Date(Number(y), Number(m) - 1, Number(d) + days);
-  const date = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-  return date + value.slice(10);
+  return localDate(new Date(Number(y), Number(m) - 1, Number(d) + days)) + value.slice(10);
 }
