@@ -19,10 +19,26 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-// One server per run: E2E_PORT and E2E_WEB_ROOT let two runs side by side each have their own
-// (build the second into its own folder: `node scripts/build.mjs --configuration e2e --output-path
-// dist/e2e-b`, then E2E_WEB_ROOT=dist/e2e-b/browser).
-const PORT = Number(process.env['E2E_PORT'] ?? 8199);
+/**
+ * A port no one listens on now, from the system (port 0). Asked in a child process, because the
+ * config is read synchronously.
+ */
+function freePort(): number {
+  const script =
+    "const s = require('node:net').createServer();" +
+    "s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+// One server per run, on E2E_PORT or else on a free port, so that two checkouts never share a
+// server. The config is read again in every worker: the choice goes through the environment, which
+// the workers inherit, like the data folder below. Two runs of one checkout side by side each need
+// their own build (`node scripts/build.mjs --configuration e2e --output-path dist/e2e-b`, then
+// E2E_WEB_ROOT=dist/e2e-b/browser).
+if (!process.env['E2E_PORT']?.trim()) {
+  process.env['E2E_PORT'] = String(freePort());
+}
+const PORT = Number(process.env['E2E_PORT']);
 const WEB_ROOT = process.env['E2E_WEB_ROOT'] ?? 'dist/e2e';
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'kolvaart-e2e-'));
 process.env['E2E_DATA_DIR'] = dataDir;

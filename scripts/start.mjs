@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+// Settings from .env at the root, as the server reads them (variables already set win), so that
+// the defaults given to the server below do not hide the file's.
+const envFile = path.join(root, '.env');
+if (process.env.KOLVAART_TEST?.trim() !== '1' && existsSync(envFile)) {
+  process.loadEnvFile(envFile);
+}
+
 /**
  * The modification time of the newest file in a folder tree (0 for none).
  * @param {string} target

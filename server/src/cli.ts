@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { accounts } from './accounts.js';
 import { loadConfigOrExit, type Config } from './config.js';
-import { isDateText, windowEnd, windowStart } from './db/active.js';
+import { isDateText, localDate, windowEnd, windowStart } from './db/active.js';
 import { repositories } from './db/repositories.js';
 import { isEmailAddress } from './mail.js';
 import { openDataDir } from './plugins/db.js';
@@ -53,12 +53,6 @@ export interface AdminIo {
 }
 
 class UsageError extends Error {}
-
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
 
 /** Runs one admin verb; gives the exit code (0 done, 1 failed, 2 wrong use). */
 export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
@@ -218,30 +212,16 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           }
           await copyFile(path.resolve(values.image), path.join(config.dataDir, 'uploads', image));
         }
-        const id =
-          values.id !== undefined
-            ? Number(values.id)
-            : (db
-                .prepare<[string], { next: number }>(
-                  'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM bulletins WHERE kind = ?',
-                )
-                .get(kind)?.next ?? 1);
-        db.prepare(
-          `INSERT INTO bulletins (kind, id, title, date_published, image, content, active_from, active_until)
-           VALUES (@kind, @id, @title, @date, @image, @content, @from, @until)
-           ON CONFLICT (kind, id) DO UPDATE SET title = excluded.title,
-             date_published = excluded.date_published, image = excluded.image,
-             content = excluded.content, active_from = excluded.active_from,
-             active_until = excluded.active_until`,
-        ).run({
+        const id = values.id !== undefined ? Number(values.id) : repos.bulletins.nextId(kind);
+        repos.bulletins.save({
           kind,
           id,
           title: values.title.trim(),
-          date: values.date ?? today(),
+          date_published: values.date ?? localDate(),
           image,
           content,
-          from: windowStart(values.from),
-          until: windowEnd(values.until),
+          active_from: windowStart(values.from),
+          active_until: windowEnd(values.until),
         });
         io.out(`Published ${kind} ${id}: ${values.title.trim()}`);
         return 0;

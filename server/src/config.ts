@@ -2,6 +2,7 @@
  * The server's settings. This is the only module that reads the environment; everything else is
  * handed a `Config`. Every setting has a safe default, and `.env.example` lists them all.
  */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -206,9 +207,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
 }
 
-/** The settings for a command started from the shell: a refused setting ends it with its message. */
+/**
+ * Reads `.env` in the folder a command starts from (the repository root under npm), when there is
+ * one, into the environment with Node's own parser; a variable already set wins over the file. A
+ * test server (KOLVAART_TEST=1 in its environment) takes its settings from its runner alone.
+ * Gives the file read, or null.
+ */
+export function loadEnvFile(cwd: string = process.cwd()): string | null {
+  if (process.env['KOLVAART_TEST']?.trim() === '1') {
+    return null;
+  }
+  const file = path.join(cwd, '.env');
+  if (!existsSync(file)) {
+    return null;
+  }
+  process.loadEnvFile(file);
+  return file;
+}
+
+/**
+ * The settings for a command started from the shell, `.env` included: a refused setting ends it
+ * with its message.
+ */
 export function loadConfigOrExit(): Config {
   try {
+    loadEnvFile();
     return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {

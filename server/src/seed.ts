@@ -12,7 +12,7 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { paths, type Config, type ScryptCost } from './config.js';
-import { isDateText, windowEnd, windowStart } from './db/active.js';
+import { daysSince, isDateText, shiftDateText, windowEnd, windowStart } from './db/active.js';
 import { changes } from './db/changes.js';
 import { repositories } from './db/repositories.js';
 import type { Db } from './db/schema.js';
@@ -69,6 +69,12 @@ export interface ManifestUser {
 }
 
 export interface Manifest {
+  /**
+   * The day the manifest's dates are written for ("YYYY-MM-DD"), or null for dates that stand as
+   * they are. With a day, an import moves every date by the days from then to the day of the
+   * import, so that a demo keeps its recent news and running events whenever it is seeded.
+   */
+  dated_on: string | null;
   categories: ManifestCategory[];
   items: ManifestItem[];
   news: ManifestBulletin[];
@@ -266,10 +272,54 @@ export function readManifest(folder: string): Manifest {
     };
   });
 
+  const datedOn = raw['dated_on'];
+  if (
+    datedOn !== undefined &&
+    (typeof datedOn !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(datedOn) || !isDateText(datedOn))
+  ) {
+    problems.push('dated_on must be a day such as 2026-12-31');
+  }
+
+  const news = bulletins('news');
+  const events = bulletins('events');
   if (problems.length > 0) {
     throw new ManifestError(folder, problems);
   }
-  return { categories, items, news: bulletins('news'), events: bulletins('events'), users };
+  return {
+    dated_on: typeof datedOn === 'string' ? datedOn : null,
+    categories,
+    items,
+    news,
+    events,
+    users,
+  };
+}
+
+/** The manifest with its dates moved to the day `today`, when it names the day they are for. */
+export function datedFor(manifest: Manifest, today: Date = new Date()): Manifest {
+  if (manifest.dated_on === null) {
+    return manifest;
+  }
+  const days = daysSince(manifest.dated_on, today);
+  const move = (value: string | null) => (value === null ? null : shiftDateText(value, days));
+  const windows = <T extends { active_from: string | null; active_until: string | null }>(
+    record: T,
+  ): T => ({
+    ...record,
+    active_from: move(record.active_from),
+    active_until: move(record.active_until),
+  });
+  const bulletin = (record: ManifestBulletin): ManifestBulletin => ({
+    ...windows(record),
+    date_published: shiftDateText(record.date_published, days),
+  });
+  return {
+    ...manifest,
+    dated_on: null,
+    items: manifest.items.map(windows),
+    news: manifest.news.map(bulletin),
+    events: manifest.events.map(bulletin),
+  };
 }
 
 function duplicates<T>(values: readonly T[]): T[] {
@@ -395,12 +445,7 @@ export interface ImportSummary {
 
 /** Empties every table and the file areas of the data folder. */
 export async function wipeData(db: Db, dataDir: string): Promise<void> {
-  db.exec(`
-    DELETE FROM sessions; DELETE FROM password_links; DELETE FROM users;
-    DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;
-    DELETE FROM bulletins; DELETE FROM meta;
-  `);
-  changes(db).touch();
+  repositories(db).wipe();
   for (const area of ['uploads', 'categorie']) {
     await rm(path.join(dataDir, area), { recursive: true, force: true });
     await mkdir(path.join(dataDir, area), { recursive: true });
@@ -413,21 +458,14 @@ export async function importCatalogue(
   folder: string,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  const manifest = readManifest(folder);
-  const known = options.replace
-    ? new Set<number>()
-    : new Set(
-        db
-          .prepare<[], { id: number }>('SELECT id FROM categories')
-          .all()
-          .map((r) => r.id),
-      );
+  const manifest = datedFor(readManifest(folder));
+  const repos = repositories(db);
+  const known = new Set(options.replace ? [] : repos.catalogue.categoryIds());
   const problems = checkConsistency(folder, manifest, known, options.allowPasswords ?? false);
   if (problems.length > 0) {
     throw new ManifestError(folder, problems);
   }
 
-  const repos = repositories(db);
   const taken = manifest.users.filter((user) => {
     const holder = user.id === undefined ? undefined : repos.users.byId(user.id);
     return holder !== undefined && holder.username.toLowerCase() !== user.username.toLowerCase();
@@ -463,53 +501,19 @@ export async function importCatalogue(
     }
   }
 
-  const statements = {
-    category: db.prepare(
-      `INSERT INTO categories (id, parent_id, name, image, position) VALUES (@id, @parent, @name, @image, @position)
-       ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name,
-         image = excluded.image, position = excluded.position`,
-    ),
-    item: db.prepare(
-      `INSERT INTO uploads (id, name, image, thumbnail, thumbnail_absent, normal, send, keywords, active_from, active_until)
-       VALUES (@id, @name, @image, @thumbnail, @thumbnail_absent, @normal, @send, @keywords, @active_from, @active_until)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
-         thumbnail = excluded.thumbnail, thumbnail_absent = excluded.thumbnail_absent,
-         normal = excluded.normal, send = excluded.send, keywords = excluded.keywords,
-         active_from = excluded.active_from, active_until = excluded.active_until`,
-    ),
-    unfile: db.prepare<[number]>('DELETE FROM upload_categories WHERE upload_id = ?'),
-    file: db.prepare<[number, number, number]>(
-      'INSERT INTO upload_categories (category_id, upload_id, position) VALUES (?, ?, ?)',
-    ),
-    lastPosition: db.prepare<[], { last: number | null }>(
-      'SELECT MAX(position) AS last FROM upload_categories',
-    ),
-    bulletin: db.prepare(
-      `INSERT INTO bulletins (kind, id, title, date_published, image, content, active_from, active_until)
-       VALUES (@kind, @id, @title, @date_published, @image, @content, @active_from, @active_until)
-       ON CONFLICT (kind, id) DO UPDATE SET title = excluded.title,
-         date_published = excluded.date_published, image = excluded.image, content = excluded.content,
-         active_from = excluded.active_from, active_until = excluded.active_until`,
-    ),
-    userWithId: db.prepare(
-      `INSERT INTO users (id, username, firstname, lastname, company, phone, role, email_to_text, created_at)
-       VALUES (@id, @username, @firstname, @lastname, @company, @phone, @role, @email_to_text, @created_at)`,
-    ),
-  };
-
-  db.transaction(() => {
+  repos.inTransaction(() => {
     if (options.replace) {
-      db.exec(
-        'DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories; DELETE FROM bulletins;',
-      );
+      repos.catalogue.clear();
+      repos.bulletins.clear();
     }
     for (const category of manifest.categories) {
-      statements.category.run(category);
+      const { parent, ...record } = category;
+      repos.catalogue.saveCategory({ ...record, parent_id: parent });
     }
     // Items come after what is already filed, in the manifest's order.
-    const base = (statements.lastPosition.get()?.last ?? -1) + 1;
+    const base = repos.catalogue.nextFilingPosition();
     manifest.items.forEach((item, index) => {
-      statements.item.run({
+      repos.catalogue.saveItem({
         id: item.id,
         name: item.name,
         image: item.image,
@@ -521,14 +525,11 @@ export async function importCatalogue(
         active_from: windowStart(item.active_from),
         active_until: windowEnd(item.active_until),
       });
-      statements.unfile.run(item.id);
-      for (const category of item.categories) {
-        statements.file.run(category, item.id, base + index);
-      }
+      repos.catalogue.fileItem(item.id, item.categories, base + index);
     });
     for (const kind of ['news', 'events'] as const) {
       for (const bulletin of manifest[kind]) {
-        statements.bulletin.run({
+        repos.bulletins.save({
           ...bulletin,
           kind,
           active_from: windowStart(bulletin.active_from),
@@ -543,18 +544,15 @@ export async function importCatalogue(
       if (existing) {
         repos.users.update(existing.id, profile);
         userId = existing.id;
-      } else if (id !== undefined) {
-        statements.userWithId.run({ ...profile, id, created_at: Date.now() });
-        userId = id;
       } else {
-        userId = repos.users.create(profile);
+        userId = repos.users.create(profile, id);
       }
       const hash = hashes.get(user.username);
       if (hash) {
         repos.users.setPasswordHash(userId, hash);
       }
     }
-  })();
+  });
   changes(db).touch();
 
   return {
@@ -587,10 +585,7 @@ export async function seedDemoOnFirstStart(
   if (repos.meta.get('seeded_at') !== undefined) {
     return { seeded: false, demoUser };
   }
-  const empty =
-    db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM categories LIMIT 1').get() ===
-    undefined;
-  if (!config.seedDemo || !empty || !existsSync(path.join(folder, 'manifest.json'))) {
+  if (!config.seedDemo || !repos.isEmpty() || !existsSync(path.join(folder, 'manifest.json'))) {
     return { seeded: false, demoUser };
   }
   const summary = await importCatalogue(db, config.dataDir, folder, {

@@ -17,10 +17,22 @@ async function main(): Promise<void> {
     app.log.info(`seeded the demo catalogue into ${config.dataDir}`);
   }
 
-  await app.listen({ port: config.port, host: config.host });
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(
+        `Port ${config.port} on ${host} is already in use: stop what listens there, or set PORT to ` +
+          `another port (for example PORT=8200 npm start).`,
+      );
+      await app.close();
+      process.exit(1);
+    }
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`\nKolvaart content server: http://${host}:${port}/`);
   if (config.testMode) {
     console.log('Test setting on (KOLVAART_TEST=1): low hashing cost, /__test__/ routes.');

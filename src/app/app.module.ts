@@ -102,7 +102,9 @@ export const SCREENS: readonly ScreenEntry[] = Object.entries(SCREEN_TABLE).map(
  * popover controllers: those pull the modal and popover components into start-up. The
  * navigator loads the modal controller with the first overlay instead.
  */
-function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(
+  config: IonicConfig & { useSetInputAPI?: boolean },
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

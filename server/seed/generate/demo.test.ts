@@ -40,6 +40,7 @@ interface Bulletin {
   active_until: string | null;
 }
 interface Manifest {
+  dated_on: string;
   categories: Category[];
   items: Item[];
   news: Bulletin[];
@@ -155,6 +156,10 @@ describe('the items', () => {
 });
 
 describe('the news and events', () => {
+  it('are dated for the day the demo is shown on, which the server moves to the day it seeds', () => {
+    expect(manifest.dated_on).toBe(TODAY);
+  });
+
   it.each([
     ['news', news, 7],
     ['events', events, 4],

@@ -43,6 +43,12 @@ const IMGS = join(ROOT, 'src/assets/imgs');
 const VIDEO = join(ROOT, 'src/assets/video');
 
 /** Picture sizes and JPEG qualities. */
+/**
+ * The day the content's dates are written for: the stand-in server moves them by the days from
+ * then to the day it seeds the demo, so the news stays recent and the events keep running.
+ */
+const DATED_ON = '2026-12-23';
+
 const SIZE = {
   original: [1400, 1050, 76],
   normal: [1200, 900, 70],
@@ -488,7 +494,7 @@ async function main(): Promise<void> {
     await gen.settle();
     await promo;
 
-    const manifest = { categories, items, news, events, users: USERS };
+    const manifest = { dated_on: DATED_ON, categories, items, news, events, users: USERS };
     // written in the repository's own format, so that formatting the tree leaves it alone
     const manifestPath = join(DEMO, 'manifest.json');
     const style = (await resolveConfig(manifestPath)) ?? {};

@@ -12,6 +12,13 @@ export interface BulletinItem {
   content: string;
 }
 
+/** A bulletin as it is stored; windows as local "YYYY-MM-DD HH:MM:SS" texts. */
+export interface BulletinWrite extends BulletinItem {
+  kind: BulletinKind;
+  active_from: string | null;
+  active_until: string | null;
+}
+
 export function bulletinRepository(db: Db) {
   const active = db.prepare<{ kind: BulletinKind; now: string }, BulletinItem>(
     `SELECT id, title, date_published, image, content FROM bulletins
@@ -20,9 +27,30 @@ export function bulletinRepository(db: Db) {
         AND (active_until IS NULL OR active_until >= @now)
       ORDER BY date_published DESC, id DESC`,
   );
+  const save = db.prepare<BulletinWrite>(
+    `INSERT INTO bulletins (kind, id, title, date_published, image, content, active_from, active_until)
+     VALUES (@kind, @id, @title, @date_published, @image, @content, @active_from, @active_until)
+     ON CONFLICT (kind, id) DO UPDATE SET title = excluded.title,
+       date_published = excluded.date_published, image = excluded.image, content = excluded.content,
+       active_from = excluded.active_from, active_until = excluded.active_until`,
+  );
+  const nextId = db.prepare<[BulletinKind], { next: number }>(
+    'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM bulletins WHERE kind = ?',
+  );
+  const clear = db.prepare('DELETE FROM bulletins');
   return {
     /** The active bulletins of one kind, newest first. */
     active: (kind: BulletinKind): BulletinItem[] => active.all({ kind, now: localTimestamp() }),
+    /** Publishes the bulletin, or replaces the one of its kind with its id. */
+    save(bulletin: BulletinWrite): void {
+      save.run(bulletin);
+    },
+    /** The id after the highest of the kind. */
+    nextId: (kind: BulletinKind): number => nextId.get(kind)?.next ?? 1,
+    /** Removes every news item and event. */
+    clear(): void {
+      clear.run();
+    },
   };
 }
 

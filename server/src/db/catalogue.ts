@@ -23,6 +23,21 @@ export interface UploadRow {
   send: number;
 }
 
+/** A catalogue item as it is stored; windows as local "YYYY-MM-DD HH:MM:SS" texts. */
+export interface UploadWrite {
+  id: number;
+  name: string;
+  image: string;
+  thumbnail: string | null;
+  /** 1: the item is served without a thumbnail field. */
+  thumbnail_absent: number;
+  normal: string | null;
+  send: number;
+  keywords: string;
+  active_from: string | null;
+  active_until: string | null;
+}
+
 /** A catalogue item as the app receives it. */
 export interface UploadRecord {
   id: number;
@@ -110,6 +125,30 @@ export function catalogueRepository(db: Db) {
 
   const now = () => localTimestamp();
 
+  // Writes: the import fills the catalogue; nothing else changes it.
+  const ids = db.prepare<[], { id: number }>('SELECT id FROM categories');
+  const saveCategory = db.prepare<CategoryRecord>(
+    `INSERT INTO categories (id, parent_id, name, image, position)
+     VALUES (@id, @parent_id, @name, @image, @position)
+     ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name,
+       image = excluded.image, position = excluded.position`,
+  );
+  const saveItem = db.prepare<UploadWrite>(
+    `INSERT INTO uploads (id, name, image, thumbnail, thumbnail_absent, normal, send, keywords, active_from, active_until)
+     VALUES (@id, @name, @image, @thumbnail, @thumbnail_absent, @normal, @send, @keywords, @active_from, @active_until)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
+       thumbnail = excluded.thumbnail, thumbnail_absent = excluded.thumbnail_absent,
+       normal = excluded.normal, send = excluded.send, keywords = excluded.keywords,
+       active_from = excluded.active_from, active_until = excluded.active_until`,
+  );
+  const unfile = db.prepare<[number]>('DELETE FROM upload_categories WHERE upload_id = ?');
+  const file = db.prepare<[number, number, number]>(
+    'INSERT INTO upload_categories (category_id, upload_id, position) VALUES (?, ?, ?)',
+  );
+  const lastPosition = db.prepare<[], { last: number | null }>(
+    'SELECT MAX(position) AS last FROM upload_categories',
+  );
+
   return {
     category: (id: number): CategoryRecord | undefined => category.get(id),
     /** Whether the id names a category (0, the top, always does). */
@@ -141,6 +180,30 @@ export function catalogueRepository(db: Db) {
         seen.add(id);
         return [row];
       });
+    },
+
+    /** The ids of every category. */
+    categoryIds: (): number[] => ids.all().map((row) => row.id),
+    /** Adds the category, or replaces the one with its id. */
+    saveCategory(category: CategoryRecord): void {
+      saveCategory.run(category);
+    },
+    /** Adds the item, or replaces the one with its id (its filing stays). */
+    saveItem(item: UploadWrite): void {
+      saveItem.run(item);
+    },
+    /** Files the item under exactly these categories, at the given place in their order. */
+    fileItem(itemId: number, categoryIds: readonly number[], position: number): void {
+      unfile.run(itemId);
+      for (const categoryId of categoryIds) {
+        file.run(categoryId, itemId, position);
+      }
+    },
+    /** The place after every item filed so far. */
+    nextFilingPosition: (): number => (lastPosition.get()?.last ?? -1) + 1,
+    /** Removes every category, item and filing. */
+    clear(): void {
+      db.exec('DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;');
     },
   };
 }

@@ -1,5 +1,6 @@
 import { bulletinRepository } from './bulletins.js';
 import { catalogueRepository } from './catalogue.js';
+import { changes } from './changes.js';
 import type { Db } from './schema.js';
 import { passwordLinkRepository, sessionRepository } from './sessions.js';
 import { userRepository } from './users.js';
@@ -18,6 +19,7 @@ export function repositories(db: Db, options: RepositoryOptions = {}) {
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
   };
+  const anything = db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM categories LIMIT 1');
   return {
     users: userRepository(db),
     sessions: sessionRepository(db, cacheReads),
@@ -26,6 +28,17 @@ export function repositories(db: Db, options: RepositoryOptions = {}) {
     bulletins: bulletinRepository(db),
     /** Runs the function in one transaction (nested calls join the outer one). */
     inTransaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Whether the database holds no account and no category. */
+    isEmpty: (): boolean => anything.get() === undefined,
+    /** Empties every table; what was read from them before is stale at once. */
+    wipe(): void {
+      db.exec(`
+        DELETE FROM sessions; DELETE FROM password_links; DELETE FROM users;
+        DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;
+        DELETE FROM bulletins; DELETE FROM meta;
+      `);
+      changes(db).touch();
+    },
     meta: {
       get: (key: string): string | undefined => meta.get.get(key)?.value,
       set: (key: string, value: string): void => {

@@ -51,6 +51,10 @@ export function userRepository(db: Db) {
     `INSERT INTO users (username, firstname, lastname, company, phone, role, email_to_text, created_at)
      VALUES (@username, @firstname, @lastname, @company, @phone, @role, @email_to_text, @created_at)`,
   );
+  const insertWithId = db.prepare<UserProfile & { id: number; created_at: number }>(
+    `INSERT INTO users (id, username, firstname, lastname, company, phone, role, email_to_text, created_at)
+     VALUES (@id, @username, @firstname, @lastname, @company, @phone, @role, @email_to_text, @created_at)`,
+  );
   const update = db.prepare<UserProfile & { id: number }>(
     `UPDATE users SET username = @username, firstname = @firstname, lastname = @lastname,
        company = @company, phone = @phone, role = @role, email_to_text = @email_to_text
@@ -62,7 +66,12 @@ export function userRepository(db: Db) {
     byUsername: (username: string): UserRow | undefined => byUsername.get(username.trim()),
     byId: (id: number): UserRow | undefined => byId.get(id),
     all: (): UserRow[] => all.all(),
-    create(profile: UserProfile): number {
+    /** Creates the account, under the given id or the next free one; gives its id. */
+    create(profile: UserProfile, id?: number): number {
+      if (id !== undefined) {
+        insertWithId.run({ ...profile, id, created_at: Date.now() });
+        return id;
+      }
       return Number(insert.run({ ...profile, created_at: Date.now() }).lastInsertRowid);
     },
     update(id: number, profile: UserProfile): void {
