@@ -9,8 +9,10 @@ import {
 } from '@angular/core';
 
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
-import { BulletinDetail } from '../news-modal/bulletin-detail.component';
-import { bulletinParam } from '../news-modal/news-modal.page';
+import {
+  BulletinDetail,
+  bulletinParam,
+} from '../../components/bulletin-detail/bulletin-detail.component';
 
 /** One event in full, over the events screen. */
 @Component({

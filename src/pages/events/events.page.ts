@@ -6,8 +6,8 @@ import { Events } from '../../providers/events/events';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import type { BulletinItem } from '../../providers/news/news';
 import { Notifier } from '../../providers/notifier/notifier';
-import { BulletinCarousel } from '../news/bulletin-carousel.component';
-import { normaliseBulletins } from '../news/bulletins';
+import { BulletinCarousel } from '../../components/bulletin-carousel/bulletin-carousel.component';
+import { normaliseBulletins } from '../../components/bulletin-carousel/bulletins';
 
 /** The brewery's active events as cards, three to a slide; a card opens the item in an overlay. */
 @Component({
@@ -25,7 +25,7 @@ import { normaliseBulletins } from '../news/bulletins';
       </div>
     </ion-content>
   `,
-  styleUrl: '../news/bulletin-page.scss',
+  styleUrl: '../../components/bulletin-carousel/bulletin-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventsPage {

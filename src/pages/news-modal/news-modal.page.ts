@@ -8,15 +8,11 @@ import {
   viewChild,
 } from '@angular/core';
 
+import {
+  BulletinDetail,
+  bulletinParam,
+} from '../../components/bulletin-detail/bulletin-detail.component';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
-import type { BulletinItem } from '../../providers/news/news';
-import { BulletinDetail } from './bulletin-detail.component';
-
-/** Reads the item an overlay was opened with; anything but a record counts as none. */
-export function bulletinParam(params: ScreenParams, key: string): BulletinItem | null {
-  const value = params.get(key);
-  return typeof value === 'object' && value !== null ? (value as BulletinItem) : null;
-}
 
 /** One news item in full, over the news screen. */
 @Component({

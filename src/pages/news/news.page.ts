@@ -5,8 +5,8 @@ import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.compon
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { News, type BulletinItem } from '../../providers/news/news';
 import { Notifier } from '../../providers/notifier/notifier';
-import { BulletinCarousel } from './bulletin-carousel.component';
-import { normaliseBulletins } from './bulletins';
+import { BulletinCarousel } from '../../components/bulletin-carousel/bulletin-carousel.component';
+import { normaliseBulletins } from '../../components/bulletin-carousel/bulletins';
 
 /** The brewery's active news as cards, three to a slide; a card opens the item in an overlay. */
 @Component({
@@ -25,7 +25,7 @@ import { normaliseBulletins } from './bulletins';
       </div>
     </ion-content>
   `,
-  styleUrl: './bulletin-page.scss',
+  styleUrl: '../../components/bulletin-carousel/bulletin-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsPage {

@@ -18,6 +18,7 @@ import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup
 import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
 import { GlobalProvider } from '../../providers/global/global';
 import { BulletinDatePipe } from '../../providers/news/bulletin-date';
+import type { ScreenParams } from '../../providers/navigator/navigator';
 import type { BulletinItem } from '../../providers/news/news';
 
 /** Whether an element's whole content is taller or wider than what it shows, however far it is scrolled. */
@@ -82,4 +83,10 @@ export class BulletinDetail {
   private measure(): void {
     this.textOverflown.set(this.isOverflown(this.textName()));
   }
+}
+
+/** Reads the item an overlay was opened with; anything but a record counts as none. */
+export function bulletinParam(params: ScreenParams, key: string): BulletinItem | null {
+  const value = params.get(key);
+  return typeof value === 'object' && value !== null ? (value as BulletinItem) : null;
 }
