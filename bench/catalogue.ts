@@ -15,10 +15,10 @@
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumPath } from '../e2e/support/chromium';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 8290);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -26,12 +26,6 @@ const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1] || 5);
 const USER = { username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' };
 const LATENCY_MS = 100;
 const THUMB = /\/uploads\/groot-\d+-thumb\.jpg$/;
-
-function chromiumPath(): string {
-  return (
-    process.env['CHROMIUM_PATH'] || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

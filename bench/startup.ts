@@ -6,11 +6,11 @@
  *   npx tsx bench/startup.ts          (add --list for every script loaded before the first screen)
  */
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromiumPath } from '../e2e/support/chromium';
 
 const WWW = 'www';
 const TYPES: Record<string, string> = {
@@ -24,12 +24,6 @@ const TYPES: Record<string, string> = {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzip = (file: string) => gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length;
-
-function chromiumPath(): string {
-  return (
-    process.env['CHROMIUM_PATH'] || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 const server = createServer((request, response) => {
   const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);

@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { KINDS, card, overlay, overlaySettled, publish } from './support/bulletins';
+import { KINDS, card, openBulletins, overlay, overlaySettled, publish } from './support/bulletins';
 import { E2E_USER, resetServer } from './support/server';
 
 const TYPES: Record<string, string> = {
@@ -111,15 +111,7 @@ test('relative addresses in bulletin content reach the content server from anoth
   await expect(page.locator('kv-home-page')).toBeVisible();
 
   for (const kind of ['news', 'events'] as const) {
-    const replied = page.waitForResponse(`${server}/api/${kind}/active?**`);
-    await page
-      .locator('ion-nav > .ion-page')
-      .last()
-      .getByRole('button', { name: KINDS[kind].button, exact: true })
-      .click();
-    await replied;
-    const screen = page.locator(KINDS[kind].screen);
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    const screen = await openBulletins(page, kind);
     await expect(card(screen, 'Plaatjes')).toBeVisible();
 
     const check = async (where: string) => {

@@ -4,12 +4,14 @@ import {
   apiPath,
   jsonBody,
   recordApi,
+  replyHandled,
   requestsSoFar,
   screens,
   signIn,
   stores,
   toast,
   typeInto,
+  watchRepliesHandled,
 } from './support/app';
 import { E2E_USER, expireSessions, resetServer } from './support/server';
 
@@ -239,6 +241,7 @@ test.describe('session resume', () => {
     page,
     request,
   }) => {
+    await watchRepliesHandled(page);
     await signIn(page, E2E_USER);
     await expireSessions(request);
     // Hold the check back until the sign-in by hand has finished.
@@ -260,7 +263,7 @@ test.describe('session resume', () => {
     expect((await (await checked).json()) as unknown).not.toMatchObject({
       token: expect.stringMatching(/./),
     });
-    await page.waitForTimeout(200); // let the late outcome run
+    await replyHandled(page, '/api/check_login_token');
     const { session } = await stores(page);
     expect(session['kolvaart_token']).toBe(fresh);
     expect(session['kolvaart_user']).toBe(String(E2E_USER.id));

@@ -3,16 +3,10 @@ import { expect, test } from '@playwright/test';
 import { signIn } from './support/app';
 import { card, openBulletins, overlay, overlaySettled } from './support/bulletins';
 import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
-import { resetServer } from './support/server';
+import { DEMO_USER, resetServer } from './support/server';
 
 /** The news and events screens and their overlays, on the demo catalogue. */
 onlyWhenTakingScreenshots();
-
-// The server gives the demo account its DEMO_PASSWORD, or its default one.
-const DEMO_USER = {
-  username: 'demo@kolvaart.nl',
-  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
-};
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request, 'demo');

@@ -2,15 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { signIn } from './support/app';
 import { TABLET_SIZES, andWaitFor, onlyWhenTakingScreenshots, settle } from './support/screenshots';
-import { resetServer } from './support/server';
+import { DEMO_USER, resetServer } from './support/server';
 
 /** The catalogue's pictures for the README, on the demo catalogue: `npm run screenshots`. */
 onlyWhenTakingScreenshots();
-
-const DEMO = {
-  username: 'demo@kolvaart.nl',
-  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
-};
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
@@ -21,7 +16,7 @@ for (const size of TABLET_SIZES) {
     test.beforeEach(async ({ request }) => resetServer(request, 'demo'));
 
     test('section, sub-category, search overlay and viewer', async ({ page }) => {
-      await signIn(page, DEMO);
+      await signIn(page, DEMO_USER);
       // A section opens as the root, without an animation.
       await top(page).getByRole('button', { name: 'PRIJSLIJST', exact: true }).click();
       await expect(top(page).locator('.category-card').first()).toBeVisible();

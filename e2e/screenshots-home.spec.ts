@@ -3,19 +3,13 @@ import { expect, test } from '@playwright/test';
 import { signIn } from './support/app';
 import { heroPicture, playFilm } from './support/home';
 import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from './support/screenshots';
-import { resetServer } from './support/server';
+import { DEMO_USER, resetServer } from './support/server';
 
 /**
  * The home screen in both its states and the contact screen, landscape and portrait, on the demo
  * catalogue, whose home picture is the brewery's own.
  */
 onlyWhenTakingScreenshots();
-
-// The server gives the demo account its DEMO_PASSWORD, or its default one.
-const DEMO_USER = {
-  username: 'demo@kolvaart.nl',
-  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
-};
 
 for (const size of TABLET_SIZES) {
   test.describe(size.name, () => {

@@ -80,3 +80,53 @@ export async function tapStrip(page: Page): Promise<void> {
     position: { x: backdrop.width / 2, y: (panel.y - backdrop.y) / 2 },
   });
 }
+
+/**
+ * Lets a test await the moment the app has acted on a reply, where acting on it shows nothing
+ * (an outcome that must change nothing). Call before the page loads: the page's `fetch` hands the
+ * app each reply's body as it comes, and one task after the app has read the last of it, once its
+ * handling (promise callbacks, which all run before the next task) is done, files the path.
+ */
+export async function watchRepliesHandled(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handled: string[] = [];
+    Object.assign(window, { kolvaartRepliesHandled: handled });
+    const fetchReply = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const reply = await fetchReply(...args);
+      const body = reply.body;
+      if (!body) {
+        return reply;
+      }
+      const path = new URL(reply.url, location.href).pathname;
+      const reader = body.getReader();
+      const passed = new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const { done, value } = await reader.read();
+            if (done) {
+              controller.close();
+              setTimeout(() => handled.push(path));
+              return;
+            }
+            controller.enqueue(value);
+          },
+        }),
+        { status: reply.status, statusText: reply.statusText, headers: reply.headers },
+      );
+      Object.defineProperty(passed, 'url', { value: reply.url });
+      return passed;
+    };
+  });
+}
+
+/** Resolves once the app has acted on a reply from `path` (see `watchRepliesHandled`). */
+export async function replyHandled(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { kolvaartRepliesHandled?: string[] }).kolvaartRepliesHandled?.includes(
+        wanted,
+      ) ?? false,
+    path,
+  );
+}

@@ -45,6 +45,12 @@ export async function passwordLink(request: APIRequestContext, username: string)
   return `${url.pathname}${url.search}`;
 }
 
+/** The demo catalogue's account (fixture "demo"): the server gives it DEMO_PASSWORD, or its default. */
+export const DEMO_USER = {
+  username: 'demo@kolvaart.nl',
+  password: process.env['DEMO_PASSWORD'] ?? 'kolvaart-demo',
+} as const;
+
 /** The signed-in user of most tests. */
 export const E2E_USER = {
   id: 7,
