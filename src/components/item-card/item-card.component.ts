@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 
+import {
+  asId,
+  cardPicture,
+  displayText,
+  isSendable,
+} from '../../providers/functions/catalogue-reply';
+import type { UploadRecord } from '../../providers/functions/functions';
+import { GlobalProvider } from '../../providers/global/global';
 import { LazyPicture } from '../lazy-picture/lazy-picture.directive';
 import { GLYPHS } from './glyphs';
 
@@ -43,11 +51,7 @@ import { GLYPHS } from './glyphs';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ItemCard {
-  /** The picture's full address, or null for a card without one. */
-  readonly picture = input<string | null>(null);
-  /** What the card is called for a screen reader (the item's name where it has one). */
-  readonly label = input('item');
-  readonly sendable = input(false);
+  readonly item = input.required<UploadRecord>();
   /** Whether the item is in the mail selection now. */
   readonly added = input(false);
 
@@ -55,4 +59,14 @@ export class ItemCard {
   readonly add = output();
 
   protected readonly glyphs = GLYPHS;
+
+  private readonly images = inject(GlobalProvider).images;
+  /** The thumbnail, else the item's own file, else no picture. */
+  protected readonly picture = computed(() => cardPicture(this.images, this.item()));
+  /** What the card is called for a screen reader: the item's name where it has one. */
+  protected readonly label = computed(() => displayText(this.item().name) ?? 'item');
+  /** Only an item with an id that may be mailed gets the add button. */
+  protected readonly sendable = computed(
+    () => asId(this.item().id) !== null && isSendable(this.item()),
+  );
 }

@@ -1,4 +1,3 @@
-import type { UploadRecord } from '../../providers/functions/functions';
 import type { UserRecord } from '../../providers/user/user';
 import { recordText } from '../../providers/user/user-record';
 
@@ -11,15 +10,4 @@ export function coveringText(standardText: unknown, user: UserRecord): string {
     .filter((part) => part !== '')
     .join(' ');
   return [recordText(standardText), name].filter((part) => part !== '').join('\n');
-}
-
-/** A tile's picture: the thumbnail, else the image, else none. */
-export function tilePicture(images: string, record: UploadRecord): string | null {
-  for (const file of [record.thumbnail, record.image]) {
-    const name = recordText(file);
-    if (name !== '') {
-      return images + name;
-    }
-  }
-  return null;
 }

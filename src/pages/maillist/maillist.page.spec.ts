@@ -6,7 +6,8 @@ import { GlobalProvider, type Id } from '../../providers/global/global';
 import { Maillist, type MailData } from '../../providers/maillist/maillist';
 import { Notifier } from '../../providers/notifier/notifier';
 import { LocalStore, SessionStore, StoreKey } from '../../providers/stores/stores';
-import { coveringText, tilePicture } from './maillist-rules';
+import { cardPicture } from '../../providers/functions/catalogue-reply';
+import { coveringText } from './maillist-rules';
 import { MaillistPage } from './maillist.page';
 
 /** A reply the test hands over when it chooses. */
@@ -274,7 +275,7 @@ describe('coveringText', () => {
   });
 });
 
-describe('tilePicture', () => {
+describe("a tile's picture (cardPicture)", () => {
   const base = 'https://content.example/uploads/';
   it.each([
     ['thumbnail and image', { thumbnail: 't.jpg', image: 'i.jpg' }, `${base}t.jpg`],
@@ -283,6 +284,6 @@ describe('tilePicture', () => {
     ['no thumbnail field', { image: 'i.jpg' }, `${base}i.jpg`],
     ['neither', { thumbnail: '', image: '' }, null],
   ])('with %s', (_, record, expected) => {
-    expect(tilePicture(base, record)).toBe(expected);
+    expect(cardPicture(base, record)).toBe(expected);
   });
 });

@@ -21,6 +21,7 @@ import { close } from 'ionicons/icons';
 
 import { EmailField } from '../../components/email-field/email-field.directive';
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
+import { cardPicture } from '../../providers/functions/catalogue-reply';
 import type { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider, type Id } from '../../providers/global/global';
 import { MailSelection } from '../../providers/global/mail-selection';
@@ -30,7 +31,7 @@ import { Notifier } from '../../providers/notifier/notifier';
 import { LocalStore } from '../../providers/stores/stores';
 import type { UserRecord } from '../../providers/user/user';
 import { asRecord, fieldValue, readUserRecord, recordText } from '../../providers/user/user-record';
-import { coveringText, tilePicture } from './maillist-rules';
+import { coveringText } from './maillist-rules';
 
 /** Editing until a send passes its checks, sending while the server has the mail, then sent. */
 export type MaillistState = 'editing' | 'sending' | 'sent';
@@ -87,7 +88,7 @@ export class MaillistPage implements AfterViewInit {
       const fields: UploadRecord = asRecord(record);
       return {
         id: fields.id,
-        picture: tilePicture(this.global.images, fields),
+        picture: cardPicture(this.global.images, fields),
         name: recordText(fields.name),
       };
     }),

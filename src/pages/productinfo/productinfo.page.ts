@@ -17,11 +17,9 @@ import { LazyPicture } from '../../components/lazy-picture/lazy-picture.directiv
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import {
   asId,
-  cardPicture,
   displayText,
   fileName,
   idKey,
-  isSendable,
   recordList,
   singleRecord,
 } from '../../providers/functions/catalogue-reply';
@@ -45,14 +43,7 @@ type GridCell =
       readonly look: 'product-button' | 'category-button';
     }
   | { readonly kind: 'link'; readonly id: Id | null; readonly name: string }
-  | {
-      readonly kind: 'picture';
-      readonly entry: UploadRecord;
-      readonly id: Id | null;
-      readonly name: string;
-      readonly picture: string | null;
-      readonly sendable: boolean;
-    }
+  | { readonly kind: 'picture'; readonly entry: UploadRecord; readonly id: Id | null }
   | { readonly kind: 'empty' };
 
 /**
@@ -119,14 +110,7 @@ export class ProductinfoPage implements OnInit {
         return { kind: 'link', id, name };
       }
       if (fileName(entry.image) !== null) {
-        return {
-          kind: 'picture',
-          entry,
-          id,
-          name,
-          picture: cardPicture(this.global.images, entry),
-          sendable: id !== null && isSendable(entry),
-        };
+        return { kind: 'picture', entry, id };
       }
       return { kind: 'empty' };
     });

@@ -13,14 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { GridWindow } from '../../components/grid-window/grid-window.directive';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
-import {
-  asId,
-  cardPicture,
-  displayText,
-  fileName,
-  isSendable,
-  recordList,
-} from '../../providers/functions/catalogue-reply';
+import { asId, fileName, recordList } from '../../providers/functions/catalogue-reply';
 import { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider, Id } from '../../providers/global/global';
 import { MailSelection } from '../../providers/global/mail-selection';
@@ -51,9 +44,7 @@ import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
         >
           @for (card of cards().slice(grid.range().start, grid.range().end); track card) {
             <kv-item-card
-              [picture]="card.picture"
-              [label]="card.name"
-              [sendable]="card.sendable"
+              [item]="card.item"
               [added]="checkMaillist(card.id)"
               (open)="presentProfileModal(card.item)"
               (add)="addProducten(card.id)"
@@ -79,16 +70,7 @@ export class SearchModalPage implements OnInit {
   protected readonly cardWidth = (width: number) => width * 0.21;
   /** Every item gets a card, with or without a picture; none shows its name. */
   protected readonly cards = computed(() =>
-    this.founditems().map((item) => {
-      const id = asId(item.id);
-      return {
-        item,
-        id,
-        name: displayText(item.name) ?? 'item',
-        picture: cardPicture(this.global.images, item),
-        sendable: id !== null && isSendable(item),
-      };
-    }),
+    this.founditems().map((item) => ({ item, id: asId(item.id) })),
   );
 
   ngOnInit(): void {
