@@ -18,21 +18,14 @@ export interface UploadRow {
   name: string;
   image: string;
   thumbnail: string | null;
+  /** 1: the item is served without a thumbnail field. */
   thumbnail_absent: number;
   normal: string | null;
   send: number;
 }
 
 /** A catalogue item as it is stored; windows as local "YYYY-MM-DD HH:MM:SS" texts. */
-export interface UploadWrite {
-  id: number;
-  name: string;
-  image: string;
-  thumbnail: string | null;
-  /** 1: the item is served without a thumbnail field. */
-  thumbnail_absent: number;
-  normal: string | null;
-  send: number;
+export interface UploadWrite extends UploadRow {
   keywords: string;
   active_from: string | null;
   active_until: string | null;
