@@ -1,7 +1,25 @@
 /**
  * JSON schemas shared by the routes. Input is never coerced: a number where a text belongs is
- * refused, not quietly turned into one.
+ * refused, not quietly turned into one. Routes take their request types from their schemas
+ * (`RouteScope`), so a schema and the type of what it lets through cannot drift apart.
  */
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
+/** A plugin scope whose routes type body, query and params from their JSON schemas. */
+export type RouteScope = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
 
 /** An id in a path: the decimal digits of a whole number. */
 export const idText = {
@@ -37,15 +55,21 @@ export const tokenQuery = {
   properties: { HTTP_X_AUTHORIZATION: { type: 'string', maxLength: 200, description: 'a text' } },
 } as const;
 
+/** A reply record; like every reply, it carries only the fields its schema names. */
 export const uploadRecord = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
     image: { type: 'string' },
     thumbnail: { type: ['string', 'null'] },
     normal: { type: ['string', 'null'] },
-    roles: { type: 'object', properties: { send: { type: 'integer' } } },
+    roles: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { send: { type: 'integer' } },
+    },
   },
 } as const;
 

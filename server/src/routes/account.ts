@@ -2,36 +2,18 @@
  * Signing in and out, the session check and the password-mail request. login, forgotpassword and
  * check_login_token are reachable without a session; logout needs one.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { accounts } from '../accounts.js';
 import type { Config } from '../config.js';
 import { toUserRecord } from '../db/users.js';
 import { HttpError } from '../errors.js';
-import { idValue, success, toId, tokenField } from '../schemas.js';
+import { idValue, success, toId, tokenField, type RouteScope } from '../schemas.js';
 import { isTokenShaped, issueToken } from '../tokens.js';
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface LogoutBody {
-  user_id: number | string;
-  login_token: string;
-}
-
-interface CheckBody {
-  user_id: number | string;
-  token: string | null;
-}
-
-interface ForgotBody {
-  username: string;
-}
 
 const userRecord = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     username: { type: 'string' },
@@ -39,7 +21,11 @@ const userRecord = {
     lastname: { type: 'string' },
     company: { type: 'string' },
     phone: { type: 'string' },
-    role: { type: 'object', properties: { name: { type: 'string' } } },
+    role: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { name: { type: 'string' } },
+    },
   },
 } as const;
 
@@ -51,7 +37,7 @@ const namedAccount = (request: FastifyRequest): string => {
   return typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
 };
 
-export async function accountRoutes(app: FastifyInstance, { config }: { config: Config }) {
+export async function accountRoutes(app: RouteScope, { config }: { config: Config }) {
   const account = accounts(app.repos, config);
   const limits = config.rateLimits;
   const loginLimits = [
@@ -71,7 +57,7 @@ export async function accountRoutes(app: FastifyInstance, { config }: { config: 
     ),
   ];
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       config: { public: true },
@@ -111,7 +97,7 @@ export async function accountRoutes(app: FastifyInstance, { config }: { config: 
     },
   );
 
-  app.post<{ Body: LogoutBody }>(
+  app.post(
     '/logout',
     {
       schema: {
@@ -140,7 +126,7 @@ export async function accountRoutes(app: FastifyInstance, { config }: { config: 
     },
   );
 
-  app.post<{ Body: CheckBody }>(
+  app.post(
     '/check_login_token',
     {
       config: { public: true },
@@ -162,7 +148,7 @@ export async function accountRoutes(app: FastifyInstance, { config }: { config: 
     },
   );
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     '/forgotpassword',
     {
       config: { public: true },

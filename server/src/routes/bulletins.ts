@@ -1,11 +1,9 @@
 /** The active news and events, newest first. */
-import type { FastifyInstance } from 'fastify';
-
 import type { BulletinKind } from '../db/bulletins.js';
 import { jsonBody, sendJson } from '../reply.js';
-import { tokenQuery } from '../schemas.js';
+import { tokenQuery, type RouteScope } from '../schemas.js';
 
-export async function bulletinRoutes(app: FastifyInstance) {
+export async function bulletinRoutes(app: RouteScope) {
   const replies = app.replyCache(10);
   for (const kind of ['news', 'events'] satisfies BulletinKind[]) {
     app.get(`/${kind}/active`, { schema: { querystring: tokenQuery } }, async (_request, reply) =>

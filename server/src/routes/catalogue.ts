@@ -2,24 +2,13 @@
  * Reading the catalogue: a category, its children, the rows that count each child's items, the
  * items filed under a category, and the keyword search within a section.
  */
-import type { FastifyInstance } from 'fastify';
-
 import type { Config } from '../config.js';
 import { searchWords } from '../db/catalogue.js';
 import { HttpError } from '../errors.js';
 import { jsonBody, sendJson } from '../reply.js';
-import { idParams, idValue, toId, tokenField, tokenQuery } from '../schemas.js';
+import { idParams, idValue, toId, tokenField, tokenQuery, type RouteScope } from '../schemas.js';
 
-interface IdParams {
-  id: string;
-}
-
-interface SearchBody {
-  searchfield: string;
-  main_id: number | string;
-}
-
-export async function catalogueRoutes(app: FastifyInstance, { config }: { config: Config }) {
+export async function catalogueRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue } = app.repos;
   // Replies are kept finished: the catalogue changes only by import, and the same screens are
   // asked for again and again.
@@ -36,7 +25,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     return jsonBody(list);
   };
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/categorie/:id',
     { schema: { params: idParams, querystring: tokenQuery } },
     async (request, reply) => {
@@ -52,7 +41,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/categorie/:id/parent',
     { schema: { params: idParams, querystring: tokenQuery } },
     async (request, reply) => {
@@ -64,7 +53,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/upload_categorie/:id/parent',
     { schema: { params: idParams, querystring: tokenQuery } },
     async (request, reply) => {
@@ -76,7 +65,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/upload_categorie/:id/app',
     { schema: { params: idParams, querystring: tokenQuery } },
     async (request, reply) => {
@@ -88,7 +77,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     },
   );
 
-  app.post<{ Body: SearchBody }>(
+  app.post(
     '/upload/search',
     {
       schema: {

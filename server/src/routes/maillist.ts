@@ -2,8 +2,6 @@
  * The mail list: item records for the ids of a selection, the product mail to a customer, and the
  * signed-in user's mail settings.
  */
-import type { FastifyInstance } from 'fastify';
-
 import type { Config } from '../config.js';
 import { toUploadRecord } from '../db/catalogue.js';
 import { HttpError } from '../errors.js';
@@ -16,25 +14,13 @@ import {
   tokenField,
   tokenQuery,
   uploadRecord,
+  type RouteScope,
 } from '../schemas.js';
 
-interface MaillistBody {
-  maillist: (number | string)[];
-}
-
-interface SendlistBody {
-  maildata: {
-    mailto_name?: string;
-    mailto_email: string;
-    mailto_text: string;
-    maillist: { id: number | string }[];
-  };
-}
-
-export async function maillistRoutes(app: FastifyInstance, { config }: { config: Config }) {
+export async function maillistRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue, users } = app.repos;
 
-  app.post<{ Body: MaillistBody }>(
+  app.post(
     '/upload/maillist',
     {
       schema: {
@@ -52,7 +38,7 @@ export async function maillistRoutes(app: FastifyInstance, { config }: { config:
     async (request) => catalogue.byIds(request.body.maillist.map(toId)).map(toUploadRecord),
   );
 
-  app.post<{ Body: SendlistBody }>(
+  app.post(
     '/upload/sendlist',
     {
       schema: {
@@ -126,7 +112,7 @@ export async function maillistRoutes(app: FastifyInstance, { config }: { config:
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/settings/:id',
     {
       schema: {

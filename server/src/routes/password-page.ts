@@ -1,30 +1,28 @@
 /**
  * The page a password mail links to, where the user sets a new (or a first) password. Plain HTML
- * and a form, no script. The form is guarded against cross-site posting by a per-visit secret
- * that rides both in a SameSite=Strict cookie and in a hidden field; a post must carry both and
- * they must match.
+ * and a form, no script. The form is guarded against cross-site posting by a CSRF token
+ * (@fastify/csrf-protection): its secret rides in a SameSite=Strict cookie, the token made from
+ * it in a hidden field, and a post must carry both. Cookies are read and written only in this
+ * page's scope; the JSON API has none.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import type { FastifyReply } from 'fastify';
 
 import { accounts } from '../accounts.js';
 import type { Config } from '../config.js';
 import { escapeHtml } from '../html.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordProblem } from '../passwords.js';
+import type { RouteScope } from '../schemas.js';
 
 const CSRF_COOKIE = 'kolvaart_password_form';
+
+/** The CSRF plugin's refusals: no secret cookie, or a token that does not fit it. */
+const CSRF_REFUSALS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 
 export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; " +
   "base-uri 'none'; object-src 'none'; frame-ancestors 'none'";
-
-interface FormBody {
-  token: string;
-  csrf: string;
-  password: string;
-  confirm: string;
-}
 
 const STYLE = `
   body { margin: 0; font-family: -apple-system, "Segoe UI", Roboto, Arial, sans-serif;
@@ -64,26 +62,20 @@ const EXPIRED =
   '<p>Deze link is verlopen of al gebruikt.</p>' +
   '<p>Vraag in de app een nieuwe aan met <strong>Wachtwoord vergeten?</strong>.</p>';
 
-function readCookie(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) {
-      return value.join('=');
-    }
-  }
-  return undefined;
-}
-
-function sameSecret(a: string | undefined, b: string | undefined): boolean {
-  if (!a || !b || a.length !== b.length) {
-    return false;
-  }
-  return timingSafeEqual(Buffer.from(a), Buffer.from(b));
-}
-
-export async function passwordPageRoutes(app: FastifyInstance, { config }: { config: Config }) {
+export async function passwordPageRoutes(app: RouteScope, { config }: { config: Config }) {
   const account = accounts(app.repos, config);
-  const secure = config.publicUrl.startsWith('https:');
+  const cookieOptions: CookieSerializeOptions = {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: config.publicUrl.startsWith('https:'),
+  };
+  await app.register(cookie);
+  await app.register(csrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: cookieOptions,
+    getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
+  });
 
   // A browser form posts application/x-www-form-urlencoded; in this scope only that is read.
   app.removeAllContentTypeParsers();
@@ -105,11 +97,8 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
       .send(page(title, body));
 
   const form = (reply: FastifyReply, token: string, username: string, problem?: string) => {
-    const csrf = randomBytes(24).toString('base64url');
-    reply.header(
-      'Set-Cookie',
-      `${CSRF_COOKIE}=${csrf}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
-    );
+    // Sets the secret cookie when the visit has none yet.
+    const csrfToken = reply.generateCsrf();
     return send(
       reply,
       problem ? 400 : 200,
@@ -118,7 +107,7 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
 <p>Kies een wachtwoord voor <strong>${escapeHtml(username)}</strong>, van minstens ${MIN_PASSWORD_LENGTH} tekens.</p>
 <form method="post" action="password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<input type="hidden" name="csrf" value="${csrf}">
+<input type="hidden" name="csrf" value="${escapeHtml(csrfToken)}">
 <input type="text" name="username" value="${escapeHtml(username)}" autocomplete="username" hidden>
 <label for="password">Nieuw wachtwoord</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}">
@@ -132,6 +121,14 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
   // Input that does not fit the form (a field missing, too long) gets the page, not JSON.
   app.setErrorHandler((error, _request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (CSRF_REFUSALS.has(String((error as { code?: unknown }).code))) {
+      return send(
+        reply,
+        403,
+        'Wachtwoord instellen',
+        '<p>Dit formulier is niet meer geldig. Open de link uit de e-mail opnieuw.</p>',
+      );
+    }
     if (status >= 500) {
       reply.log.error({ err: error }, 'the password page failed');
       return send(reply, 500, 'Er ging iets mis', '<p>Probeer het later opnieuw.</p>');
@@ -144,7 +141,7 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
     );
   });
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/password',
     {
       schema: {
@@ -161,7 +158,7 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
     },
   );
 
-  app.post<{ Body: FormBody }>(
+  app.post(
     '/password',
     {
       schema: {
@@ -176,17 +173,11 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
           },
         },
       },
+      // After the schema: a post that lacks fields is told so before its token is looked at.
+      preHandler: app.csrfProtection,
     },
     async (request, reply) => {
-      const { token, csrf, password, confirm } = request.body;
-      if (!sameSecret(csrf, readCookie(request.headers.cookie, CSRF_COOKIE))) {
-        return send(
-          reply,
-          403,
-          'Wachtwoord instellen',
-          '<p>Dit formulier is niet meer geldig. Open de link uit de e-mail opnieuw.</p>',
-        );
-      }
+      const { token, password, confirm } = request.body;
       const user = account.linkUser(token);
       if (!user) {
         return send(reply, 400, 'Wachtwoord instellen', EXPIRED);
@@ -200,7 +191,7 @@ export async function passwordPageRoutes(app: FastifyInstance, { config }: { con
       if (!(await account.setPasswordByLink(token, password))) {
         return send(reply, 400, 'Wachtwoord instellen', EXPIRED);
       }
-      reply.header('Set-Cookie', `${CSRF_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict`);
+      reply.clearCookie(CSRF_COOKIE, cookieOptions);
       return send(
         reply,
         200,

@@ -3,17 +3,11 @@
  * news or events, replacing every bulletin of that kind. Each item is active at once; the first
  * item gets the highest id, so items of the same date are served in the order given.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 
 import type { BulletinKind } from '../db/bulletins.js';
 import { changes } from '../db/changes.js';
-
-interface PublishedItem {
-  title: string;
-  date_published: string;
-  image?: string;
-  content?: string;
-}
+import type { RouteScope } from '../schemas.js';
 
 const item = {
   type: 'object',
@@ -27,7 +21,9 @@ const item = {
   },
 } as const;
 
-export async function testBulletinRoutes(app: FastifyInstance) {
+type PublishedItem = FromSchema<typeof item>;
+
+export async function testBulletinRoutes(app: RouteScope) {
   const remove = app.db.prepare<[BulletinKind]>('DELETE FROM bulletins WHERE kind = ?');
   const insert = app.db.prepare(
     `INSERT INTO bulletins (kind, id, title, date_published, image, content)
@@ -47,7 +43,7 @@ export async function testBulletinRoutes(app: FastifyInstance) {
     );
   });
 
-  app.post<{ Body: { kind: BulletinKind; items: PublishedItem[] } }>(
+  app.post(
     '/bulletins',
     {
       schema: {

@@ -2,12 +2,11 @@
  * Routes for end-to-end tests, registered only under KOLVAART_TEST=1: reset the data to a known
  * catalogue, read the outbox, and make every session expire.
  */
-import type { FastifyInstance } from 'fastify';
-
 import { paths, type Config } from '../config.js';
 import { emptyOutbox, listOutbox, outboxDir } from '../plugins/mailer.js';
 import { HttpError } from '../errors.js';
 import { largeCatalogueFolder } from '../large-catalogue.js';
+import type { RouteScope } from '../schemas.js';
 import { ManifestError, importCatalogue, wipeData, type ImportSummary } from '../seed.js';
 
 const FIXTURES = {
@@ -17,8 +16,8 @@ const FIXTURES = {
   large: () => largeCatalogueFolder(paths.e2eFixture),
 } as const;
 
-export async function testSupportRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  app.post<{ Body: { fixture?: keyof typeof FIXTURES } }>(
+export async function testSupportRoutes(app: RouteScope, { config }: { config: Config }) {
+  app.post(
     '/reset',
     {
       schema: {
