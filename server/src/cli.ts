@@ -11,6 +11,7 @@ import { accounts } from './accounts.js';
 import { loadConfigOrExit, type Config } from './config.js';
 import { isDateText, localDate, windowEnd, windowStart } from './db/active.js';
 import { repositories } from './db/repositories.js';
+import { ALLOWED_KINDS_TEXT, isCatalogueFile } from './file-kinds.js';
 import { isEmailAddress } from './mail.js';
 import { openDataDir } from './plugins/db.js';
 import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
@@ -209,6 +210,11 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           image = path.basename(values.image);
           if (!isPlainFileName(image)) {
             throw new UsageError(`--image ${values.image} has no usable file name`);
+          }
+          if (!isCatalogueFile(image)) {
+            throw new UsageError(
+              `--image ${values.image} is refused: a catalogue holds only ${ALLOWED_KINDS_TEXT}`,
+            );
           }
           await copyFile(path.resolve(values.image), path.join(config.dataDir, 'uploads', image));
         }

@@ -12,11 +12,12 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { paths, type Config, type ScryptCost } from './config.js';
-import { daysSince, isDateText, shiftDateText, windowEnd, windowStart } from './db/active.js';
+import { daysSince, shiftDateText, windowEnd, windowStart } from './db/active.js';
 import { changes } from './db/changes.js';
+import { foreignFiles } from './file-kinds.js';
 import { repositories } from './db/repositories.js';
 import type { Db } from './db/schema.js';
-import { isEmailAddress } from './mail.js';
+import { isManifestInput, manifestProblems, type ManifestInput } from './manifest-schema.js';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -99,10 +100,8 @@ export class ManifestError extends Error {
   }
 }
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+/** The folders of a catalogue whose files are copied into the data folder and served. */
+const FILE_AREAS = ['uploads', 'categorie'] as const;
 
 /** A file name inside its folder: no path, no hidden file, nothing that leaves the folder. */
 export function isPlainFileName(name: string): boolean {
@@ -127,171 +126,55 @@ export function readManifest(folder: string): Manifest {
       `manifest.json: ${(error as NodeJS.ErrnoException).code === 'ENOENT' ? 'not found' : (error as Error).message}`,
     ]);
   }
-  const problems: string[] = [];
-  if (!isObject(raw)) {
-    throw new ManifestError(folder, ['manifest.json must hold a JSON object']);
+  if (!isManifestInput(raw)) {
+    throw new ManifestError(folder, manifestProblems(raw));
   }
-
-  const list = (key: string): Json[] => {
-    const value = raw[key];
-    if (value === undefined) {
-      return [];
-    }
-    if (!Array.isArray(value)) {
-      problems.push(`${key} must be a list`);
-      return [];
-    }
-    return value.filter((entry, index) => {
-      if (!isObject(entry)) {
-        problems.push(`${key}[${index}] must be an object`);
-      }
-      return isObject(entry);
-    });
-  };
-
-  const field = (where: string, entry: Json) => ({
-    id(key: string, { min = 1 } = {}): number {
-      const value = entry[key];
-      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
-        problems.push(`${where}.${key} must be a whole number of at least ${min}`);
-        return -1;
-      }
-      return value;
-    },
-    text(key: string, { required = false, fallback = '' } = {}): string {
-      const value = entry[key];
-      if (value === undefined && !required) {
-        return fallback;
-      }
-      if (typeof value !== 'string' || (required && value.trim() === '')) {
-        problems.push(`${where}.${key} must be ${required ? 'a non-empty' : 'a'} text`);
-        return fallback;
-      }
-      return value;
-    },
-    date(key: string, { required = false } = {}): string | null {
-      const value = entry[key];
-      if ((value === undefined || value === null || value === '') && !required) {
-        return null;
-      }
-      if (typeof value !== 'string' || !isDateText(value)) {
-        problems.push(
-          `${where}.${key} must be a date such as 2026-12-31${required ? '' : ', or null'}`,
-        );
-        return null;
-      }
-      return value;
-    },
-  });
-
-  const categories = list('categories').map((entry, index): ManifestCategory => {
-    const f = field(`categories[${index}]`, entry);
-    return {
-      id: f.id('id'),
-      parent: f.id('parent', { min: 0 }),
-      name: f.text('name', { required: true }),
-      image: f.text('image'),
-      position: entry['position'] === undefined ? index : f.id('position', { min: 0 }),
-    };
-  });
-
-  const items = list('items').map((entry, index): ManifestItem => {
-    const where = `items[${index}]`;
-    const f = field(where, entry);
-    const thumbnail = entry['thumbnail'];
-    if (thumbnail !== undefined && thumbnail !== null && typeof thumbnail !== 'string') {
-      problems.push(`${where}.thumbnail must be a file name, "" or null`);
-    }
-    const normal = entry['normal'];
-    if (normal !== undefined && normal !== null && typeof normal !== 'string') {
-      problems.push(`${where}.normal must be a file name or null`);
-    }
-    const send = entry['send'];
-    if (send !== undefined && send !== 0 && send !== 1) {
-      problems.push(`${where}.send must be 1 (may be mailed) or 0`);
-    }
-    const filed = entry['categories'];
-    if (
-      !Array.isArray(filed) ||
-      filed.length === 0 ||
-      !filed.every((id) => Number.isSafeInteger(id))
-    ) {
-      problems.push(`${where}.categories must be a non-empty list of category ids`);
-    }
-    return {
-      id: f.id('id'),
-      name: f.text('name', { required: true }),
-      image: f.text('image'),
-      thumbnail: typeof thumbnail === 'string' || thumbnail === null ? thumbnail : undefined,
-      normal: typeof normal === 'string' ? normal : null,
-      send: send === 1 ? 1 : 0,
-      categories: Array.isArray(filed)
-        ? filed.filter((id): id is number => Number.isSafeInteger(id))
-        : [],
-      keywords: f.text('keywords'),
-      active_from: f.date('active_from'),
-      active_until: f.date('active_until'),
-    };
-  });
-
-  const bulletins = (key: 'news' | 'events') =>
-    list(key).map((entry, index): ManifestBulletin => {
-      const f = field(`${key}[${index}]`, entry);
-      return {
-        id: f.id('id'),
-        title: f.text('title', { required: true }),
-        date_published: f.date('date_published', { required: true }) ?? '',
-        image: f.text('image'),
-        content: f.text('content'),
-        active_from: f.date('active_from'),
-        active_until: f.date('active_until'),
-      };
-    });
-
-  const users = list('users').map((entry, index): ManifestUser => {
-    const where = `users[${index}]`;
-    const f = field(where, entry);
-    const username = f.text('username', { required: true });
-    if (username && !isEmailAddress(username)) {
-      problems.push(`${where}.username must be an e-mail address`);
-    }
-    const password = entry['password'];
-    if (password !== undefined && typeof password !== 'string') {
-      problems.push(`${where}.password must be a text`);
-    }
-    return {
-      id: entry['id'] === undefined ? undefined : f.id('id'),
-      username,
-      firstname: f.text('firstname'),
-      lastname: f.text('lastname'),
-      company: f.text('company'),
-      phone: f.text('phone'),
-      role: f.text('role'),
-      email_to_text: f.text('email_to_text'),
-      password: typeof password === 'string' ? password : undefined,
-    };
-  });
-
-  const datedOn = raw['dated_on'];
-  if (
-    datedOn !== undefined &&
-    (typeof datedOn !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(datedOn) || !isDateText(datedOn))
-  ) {
-    problems.push('dated_on must be a day such as 2026-12-31');
-  }
-
-  const news = bulletins('news');
-  const events = bulletins('events');
-  if (problems.length > 0) {
-    throw new ManifestError(folder, problems);
-  }
+  // An empty window date is no window.
+  const window = (value: string | null | undefined) => (value ? value : null);
+  const bulletins = (list: ManifestInput['news']) =>
+    (list ?? []).map((entry): ManifestBulletin => ({
+      id: entry.id,
+      title: entry.title,
+      date_published: entry.date_published,
+      image: entry.image ?? '',
+      content: entry.content ?? '',
+      active_from: window(entry.active_from),
+      active_until: window(entry.active_until),
+    }));
   return {
-    dated_on: typeof datedOn === 'string' ? datedOn : null,
-    categories,
-    items,
-    news,
-    events,
-    users,
+    dated_on: raw.dated_on ?? null,
+    categories: (raw.categories ?? []).map((entry, index) => ({
+      id: entry.id,
+      parent: entry.parent,
+      name: entry.name,
+      image: entry.image ?? '',
+      position: entry.position ?? index,
+    })),
+    items: (raw.items ?? []).map((entry) => ({
+      id: entry.id,
+      name: entry.name,
+      image: entry.image ?? '',
+      thumbnail: entry.thumbnail,
+      normal: entry.normal ?? null,
+      send: entry.send === 1 ? 1 : 0,
+      categories: [...entry.categories],
+      keywords: entry.keywords ?? '',
+      active_from: window(entry.active_from),
+      active_until: window(entry.active_until),
+    })),
+    news: bulletins(raw.news),
+    events: bulletins(raw.events),
+    users: (raw.users ?? []).map((entry) => ({
+      id: entry.id,
+      username: entry.username,
+      firstname: entry.firstname ?? '',
+      lastname: entry.lastname ?? '',
+      company: entry.company ?? '',
+      phone: entry.phone ?? '',
+      role: entry.role ?? '',
+      email_to_text: entry.email_to_text ?? '',
+      password: entry.password,
+    })),
   };
 }
 
@@ -422,6 +305,8 @@ function checkConsistency(
       file(`${kind} ${bulletin.id} image`, bulletin.image, ['uploads']);
     }
   }
+  // Everything in the file areas is copied and served, named in the manifest or not.
+  problems.push(...foreignFiles(folder, FILE_AREAS));
   return problems;
 }
 
@@ -446,7 +331,7 @@ export interface ImportSummary {
 /** Empties every table and the file areas of the data folder. */
 export async function wipeData(db: Db, dataDir: string): Promise<void> {
   repositories(db).wipe();
-  for (const area of ['uploads', 'categorie']) {
+  for (const area of FILE_AREAS) {
     await rm(path.join(dataDir, area), { recursive: true, force: true });
     await mkdir(path.join(dataDir, area), { recursive: true });
   }
@@ -489,11 +374,11 @@ export async function importCatalogue(
   }
 
   if (options.replace) {
-    for (const area of ['uploads', 'categorie']) {
+    for (const area of FILE_AREAS) {
       await rm(path.join(dataDir, area), { recursive: true, force: true });
     }
   }
-  for (const area of ['uploads', 'categorie']) {
+  for (const area of FILE_AREAS) {
     const source = path.join(folder, area);
     await mkdir(path.join(dataDir, area), { recursive: true });
     if (existsSync(source)) {
