@@ -1,8 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
+import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 
 import { LOGO_CID, LOGO_FILE, brandLogo, fileKind, productMail } from '../src/mail.js';
+import { startTestServer } from './helpers.js';
 
 const PUBLIC = 'https://content.kolvaart.test/';
 const LOGO = Buffer.from('not really a png');
@@ -102,5 +106,107 @@ describe('the product mail', () => {
     const bytes = await brandLogo();
     expect(bytes?.equals(readFileSync(LOGO_FILE))).toBe(true);
     expect(bytes?.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+interface Received {
+  from: string | false;
+  to: string[];
+  message: string;
+}
+
+/**
+ * A real SMTP server on loopback (smtp-server), without TLS or sign-in, that keeps what it is
+ * given, or refuses every recipient as a mail server refuses an unknown mailbox.
+ */
+async function mailServer(refuseRecipients: boolean) {
+  const received: Received[] = [];
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onRcptTo(_address, _session, callback) {
+      callback(
+        refuseRecipients
+          ? Object.assign(new Error('No such mailbox here'), { responseCode: 550 })
+          : null,
+      );
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          from: session.envelope.mailFrom && session.envelope.mailFrom.address,
+          to: session.envelope.rcptTo.map((recipient) => recipient.address),
+          message: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    smtp.server.once('error', reject);
+    smtp.listen(0, '127.0.0.1', () => resolve());
+  });
+  return {
+    port: (smtp.server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
+  };
+}
+
+describe('upload/sendlist with SMTP_URL', () => {
+  const maildata = {
+    mailto_name: '',
+    mailto_email: 'inkoop@cafe-de-sluis.nl',
+    mailto_text: 'Beste klant,\n\nHierbij de informatie.',
+    maillist: [{ id: 101 }],
+  };
+
+  it.each([
+    [false, 200, undefined],
+    [true, 502, 'The mail server did not accept the mail'],
+  ])(
+    'answers only once the mail server has answered (refusing: %s)',
+    async (refuse, status, message) => {
+      const smtp = await mailServer(refuse);
+      const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}` } });
+      try {
+        const session = await mailing.login();
+        const reply = await mailing.post('/api/upload/sendlist', { maildata }, session);
+        expect(reply.statusCode).toBe(status);
+        if (message) {
+          expect(reply.json().message).toBe(message);
+          expect(smtp.received).toEqual([]);
+        } else {
+          expect(smtp.received).toEqual([
+            {
+              from: 'no-reply@localhost',
+              to: ['inkoop@cafe-de-sluis.nl'],
+              message: expect.stringMatching(/^To: inkoop@cafe-de-sluis\.nl$/m),
+            },
+          ]);
+          expect(smtp.received[0]?.message).toMatch(/^Reply-To: e2e@kolvaart\.nl$/m);
+        }
+        expect(readdirSync(path.join(mailing.dataDir, 'outbox'))).toEqual([]);
+      } finally {
+        await mailing.close();
+        await smtp.close();
+      }
+    },
+  );
+
+  it('fails with 502 when no mail server listens there', async () => {
+    const closed = await mailServer(false);
+    await closed.close();
+    const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${closed.port}` } });
+    try {
+      const session = await mailing.login();
+      const reply = await mailing.post('/api/upload/sendlist', { maildata }, session);
+      expect(reply.statusCode).toBe(502);
+    } finally {
+      await mailing.close();
+    }
   });
 });

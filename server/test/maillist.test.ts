@@ -1,5 +1,4 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -223,93 +222,6 @@ describe('upload/sendlist', () => {
     } finally {
       rmSync(outbox, { force: true });
       mkdirSync(outbox);
-    }
-  });
-});
-
-/**
- * A loopback SMTP server that takes mails, or refuses every recipient. Enough of the protocol
- * for nodemailer: greeting, EHLO, MAIL, RCPT, DATA, QUIT.
- */
-async function fakeSmtp(
-  refuseRecipients: boolean,
-): Promise<{ port: number; received: string[]; server: Server }> {
-  const received: string[] = [];
-  const smtp = createServer((socket) => {
-    let data: string | null = null;
-    let buffer = '';
-    socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += String(chunk);
-      let end: number;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (data !== null) {
-          if (line === '.') {
-            received.push(data);
-            data = null;
-            socket.write('250 queued\r\n');
-          } else {
-            data += `${line}\n`;
-          }
-        } else if (/^(EHLO|HELO)/i.test(line)) {
-          socket.write('250 fake\r\n');
-        } else if (/^RCPT/i.test(line)) {
-          socket.write(refuseRecipients ? '550 no such mailbox\r\n' : '250 ok\r\n');
-        } else if (/^DATA/i.test(line)) {
-          data = '';
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) {
-          socket.end('221 bye\r\n');
-        } else {
-          socket.write('250 ok\r\n');
-        }
-      }
-    });
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  return { port: (smtp.address() as AddressInfo).port, received, server: smtp };
-}
-
-describe('upload/sendlist with SMTP_URL', () => {
-  it.each([
-    [false, 200, undefined],
-    [true, 502, 'The mail server did not accept the mail'],
-  ])(
-    'answers only once the mail server has answered (refusing: %s)',
-    async (refuse, status, message) => {
-      const smtp = await fakeSmtp(refuse);
-      const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}` } });
-      try {
-        const session = await mailing.login();
-        const reply = await mailing.post('/api/upload/sendlist', { maildata: maildata() }, session);
-        expect(reply.statusCode).toBe(status);
-        if (message) {
-          expect(reply.json().message).toBe(message);
-          expect(smtp.received).toEqual([]);
-        } else {
-          expect(smtp.received).toHaveLength(1);
-          expect(smtp.received[0]).toContain('To: inkoop@cafe-de-sluis.nl');
-        }
-        expect(readdirSync(path.join(mailing.dataDir, 'outbox'))).toEqual([]);
-      } finally {
-        await mailing.close();
-        smtp.server.close();
-      }
-    },
-  );
-
-  it('fails with 502 when no mail server listens there', async () => {
-    const closed = await fakeSmtp(false);
-    closed.server.close();
-    const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${closed.port}` } });
-    try {
-      const session = await mailing.login();
-      const reply = await mailing.post('/api/upload/sendlist', { maildata: maildata() }, session);
-      expect(reply.statusCode).toBe(502);
-    } finally {
-      await mailing.close();
     }
   });
 });
