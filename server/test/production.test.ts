@@ -16,7 +16,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  renameSync,
   rmSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,9 +56,10 @@ beforeAll(async () => {
       '--json',
     ]),
   ) as { filename: string }[];
-  await run('tar', ['-xzf', path.join(work, packed[0]!.filename), '-C', work]);
   app = path.join(work, 'kolvaart-server');
-  renameSync(path.join(work, 'package'), app);
+  mkdirSync(app);
+  const tarball = path.join(work, packed[0]!.filename);
+  await run('tar', ['-xzf', tarball, '-C', app, '--strip-components=1']);
   await npmIn(app, [
     'install',
     '--omit=dev',
