@@ -27,11 +27,17 @@ let work: string;
 /** The unpacked and installed server package. */
 let app: string;
 
-/** Runs npm in `cwd` with the output kept for the failure message. */
+/**
+ * Runs npm in `cwd`, without the npm_* variables of an `npm test` around this one (one of them
+ * names the repository as the project folder).
+ */
 async function npmIn(cwd: string, args: string[]): Promise<string> {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
+  );
   const { stdout } = await run(npm, args, {
     cwd,
-    env: { ...process.env, npm_config_update_notifier: 'false' },
+    env: { ...env, npm_config_update_notifier: 'false' },
     maxBuffer: 64 * 1024 * 1024,
   });
   return stdout;
