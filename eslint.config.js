@@ -15,6 +15,7 @@ export default tseslint.config(
     ignores: [
       'www/**',
       'dist/**',
+      'server/dist/**',
       '.angular/**',
       'node_modules/**',
       'coverage/**',

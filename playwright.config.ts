@@ -58,7 +58,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx server/src/server.ts',
+    // The compiled server, built first (incremental, so quick when nothing changed).
+    command: 'npm run server --silent',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env['CI'],
     timeout: 60_000,

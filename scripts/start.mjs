@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // npm start: the app and the stand-in content server together on one local address. Builds the
-// app first when www/ is missing or older than its sources, then starts the server with the demo
-// catalogue in ./data, serving the app from www/, and prints the address and the demo account.
+// app first when www/ is missing or older than its sources, and the server into server/dist/
+// (tsc, incremental: quick when nothing changed), then starts the server with the demo catalogue
+// in ./data, serving the app from www/, and prints the address and the demo account.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,9 +59,20 @@ if (!existsSync(index) || statSync(index).mtimeMs < sources) {
   }
 }
 
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+const serverBuild = spawnSync(
+  process.execPath,
+  [tsc, '-p', path.join(root, 'server', 'tsconfig.build.json')],
+  { cwd: root, stdio: 'inherit' },
+);
+if (serverBuild.status !== 0) {
+  console.error('The server build failed; nothing was started.');
+  process.exit(serverBuild.status ?? 1);
+}
+
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts'), '--announce-demo'],
+  [path.join(root, 'server', 'dist', 'server.js'), '--announce-demo'],
   {
     cwd: root,
     stdio: 'inherit',

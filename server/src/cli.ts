@@ -2,7 +2,8 @@
  * The admin command: `npm run admin -- <verb> …`. It works on the data folder of the settings
  * (DATA_DIR), also while the server runs.
  */
-import { copyFile, readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -10,10 +11,11 @@ import { parseArgs } from 'node:util';
 import { accounts } from './accounts.js';
 import { loadConfigOrExit, type Config } from './config.js';
 import { isDateText, localDate, windowEnd, windowStart } from './db/active.js';
+import { BackupError, backupTo, restoreFrom } from './db/backup.js';
 import { repositories } from './db/repositories.js';
 import { ALLOWED_KINDS_TEXT, isCatalogueFile } from './file-kinds.js';
 import { isEmailAddress } from './mail.js';
-import { openDataDir } from './plugins/db.js';
+import { databaseFile, openDataDir } from './plugins/db.js';
 import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { ManifestError, importCatalogue, isPlainFileName } from './seed.js';
@@ -42,6 +44,13 @@ const USAGE = `Usage: npm run admin -- <verb> [options]
   outbox
       Lists the mails in the outbox folder, oldest first.
 
+  backup <file>
+      Writes a copy of the database to a new file with SQLite's online backup, also while the
+      server runs. uploads/ and categorie/ are plain files: copy those as they are.
+
+  restore <file>
+      Replaces the database by a backup made with backup. Stop the server first.
+
 Settings come from the environment, as for the server (DATA_DIR, SMTP_URL, PUBLIC_URL, …).
 `;
 
@@ -63,6 +72,17 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     return verb === undefined ? 2 : 0;
   }
   const { config } = io;
+  if (verb === 'restore') {
+    return restore(rest, io);
+  }
+  if (verb === 'backup' && (rest.length !== 1 || !existsSync(databaseFile(config)))) {
+    io.err(
+      rest.length !== 1
+        ? `backup needs one file to write\n\n${USAGE}`
+        : `There is no database in ${config.dataDir} to back up.`,
+    );
+    return rest.length !== 1 ? 2 : 1;
+  }
   const db = openDataDir(config);
   const repos = repositories(db);
   const mailer = createMailer(config);
@@ -244,6 +264,13 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         return 0;
       }
 
+      case 'backup': {
+        const target = path.resolve(rest[0] ?? '');
+        const pages = await backupTo(db, target);
+        io.out(`Backed up ${databaseFile(config)} to ${target} (${pages} pages).`);
+        return 0;
+      }
+
       default:
         throw new UsageError(`There is no verb "${verb}"`);
     }
@@ -255,7 +282,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       io.err(`${(error as Error).message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof ManifestError) {
+    if (error instanceof ManifestError || error instanceof BackupError) {
       io.err(error.message);
       return 1;
     }
@@ -265,6 +292,25 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     await mailer.close();
     db.close();
   }
+}
+
+/** restore <file>: on a closed database, so that nothing of this process holds it open. */
+async function restore(args: readonly string[], io: AdminIo): Promise<number> {
+  if (args.length !== 1) {
+    io.err(`restore needs one backup file\n\n${USAGE}`);
+    return 2;
+  }
+  const source = path.resolve(args[0] ?? '');
+  const target = databaseFile(io.config);
+  try {
+    await mkdir(io.config.dataDir, { recursive: true });
+    await restoreFrom(source, target);
+  } catch (error) {
+    io.err(error instanceof BackupError ? error.message : `Failed: ${(error as Error).message}`);
+    return 1;
+  }
+  io.out(`Restored ${target} from ${source}; start the server again.`);
+  return 0;
 }
 
 async function readStdin(): Promise<string> {

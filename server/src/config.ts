@@ -62,12 +62,16 @@ export const PRODUCTION_SCRYPT: ScryptCost = { logN: 17, r: 8, p: 1 };
 /** A cost that keeps tests fast; only under KOLVAART_TEST=1. */
 export const TEST_SCRYPT: ScryptCost = { logN: 10, r: 8, p: 1 };
 
+// The server's package folder, found from this module (src/ when run from the sources, dist/ when
+// built), never from the current folder: an installed server finds its files wherever it runs.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Fixed places inside the repository. */
+/** Fixed places inside the server's package (the repository only in a checkout). */
 export const paths = {
+  server: serverDir,
   repository: path.resolve(serverDir, '..'),
   demoCatalogue: path.join(serverDir, 'seed', 'demo'),
+  logo: path.join(serverDir, 'assets', 'kolvaart-logo.png'),
   e2eFixture: path.join(serverDir, 'test', 'fixtures', 'e2e'),
 };
 

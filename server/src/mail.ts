@@ -3,7 +3,6 @@
  * user sets a password. Composing is kept apart from delivery (plugins/mailer.ts).
  */
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { paths } from './config.js';
 import { escapeHtml } from './html.js';
@@ -58,7 +57,7 @@ export interface MailedItem {
 }
 
 /** The brewery's logo, which every product mail carries inside it. */
-export const LOGO_FILE = path.join(paths.repository, 'src', 'assets', 'imgs', 'kolvaart-logo.png');
+export const LOGO_FILE = paths.logo;
 export const LOGO_CID = 'logo@kolvaart';
 
 let logo: Promise<Buffer | null> | null = null;

@@ -1,4 +1,4 @@
-import { BREWERY } from '../../../server/seed/generate/content/brewery';
+import { BREWERY } from '../../../tools/demo-content/content/brewery';
 import { BREWERY_CONTACT, internationalNumber } from './brewery-contact';
 
 describe('internationalNumber', () => {

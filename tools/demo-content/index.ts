@@ -1,7 +1,7 @@
 // Generates the demo catalogue (server/seed/demo/) and the app's own pictures and promotional film
 // (src/assets/imgs/, src/assets/video/). Everything is drawn here: SVG scenes rendered by Chromium,
 // PDFs printed from HTML, films encoded by ffmpeg from rendered frames, a PPTX written by hand.
-// Run from the repository root:  npx tsx server/seed/generate/index.ts
+// Run from the repository root:  npm run generate -w tools/demo-content
 
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
@@ -35,12 +35,14 @@ import { pptx } from './lib/pptx.ts';
 import { Renderer } from './lib/render.ts';
 import { film } from './lib/video.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEMO = join(ROOT, 'server/seed/demo');
 const UPLOADS = join(DEMO, 'uploads');
 const CATEGORIE = join(DEMO, 'categorie');
 const IMGS = join(ROOT, 'src/assets/imgs');
 const VIDEO = join(ROOT, 'src/assets/video');
+/** The server's own files: the logo its mails carry. */
+const SERVER_ASSETS = join(ROOT, 'server/assets');
 
 /** Picture sizes and JPEG qualities. */
 /**
@@ -259,6 +261,7 @@ async function renderAppAssets(renderer: Renderer, gen: Generator): Promise<void
   const logoPng = await png(renderer, 600, 240, () => logo());
   await writeFile(join(IMGS, 'kolvaart-logo.png'), logoPng);
   await writeFile(join(UPLOADS, FILES.logo), logoPng);
+  await writeFile(join(SERVER_ASSETS, 'kolvaart-logo.png'), logoPng);
   await writeFile(
     join(IMGS, 'video-play-button.png'),
     await png(renderer, 160, 160, (ctx) => playButton(ctx)),
@@ -455,7 +458,7 @@ async function main(): Promise<void> {
   checkCatalogue();
   await checkFonts();
   await rm(DEMO, { recursive: true, force: true });
-  for (const dir of [UPLOADS, CATEGORIE, IMGS, VIDEO]) {
+  for (const dir of [UPLOADS, CATEGORIE, IMGS, VIDEO, SERVER_ASSETS]) {
     await mkdir(dir, { recursive: true });
   }
   const renderer = await Renderer.start(6);

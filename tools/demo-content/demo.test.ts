@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-const DEMO = fileURLToPath(new URL('../demo', import.meta.url));
-const ASSETS = fileURLToPath(new URL('../../../src/assets', import.meta.url));
+const DEMO = fileURLToPath(new URL('../../server/seed/demo', import.meta.url));
+const ASSETS = fileURLToPath(new URL('../../src/assets', import.meta.url));
+const SERVER_ASSETS = fileURLToPath(new URL('../../server/assets', import.meta.url));
 /** The day the demo is shown on; items and bulletins are checked against it. */
 const TODAY = '2026-12-23';
 
@@ -211,5 +212,10 @@ describe('the files', () => {
   it('give the app the map at exactly 635 by 416', () => {
     const png = readFileSync(join(ASSETS, 'imgs/kolvaart-map.png'));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([635, 416]);
+  });
+
+  it('give the server the same logo for its mails as the app shows', () => {
+    const app = readFileSync(join(ASSETS, 'imgs/kolvaart-logo.png'));
+    expect(readFileSync(join(SERVER_ASSETS, 'kolvaart-logo.png')).equals(app)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 // Makes only the app's promotional film (src/assets/video/promo-film.mp4) again, without touching
-// the demo catalogue. Run from the repository root:  npx tsx server/seed/generate/promo-film.ts
+// the demo catalogue. Run from the repository root:  npm run promo-film -w tools/demo-content
 
 import { renderPromo } from './index.ts';
 import { Renderer } from './lib/render.ts';

@@ -1,0 +1,126 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { runAdmin } from '../src/cli.js';
+import type { Config } from '../src/config.js';
+import { repositories } from '../src/db/repositories.js';
+import { databaseFile, openDataDir } from '../src/plugins/db.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let scratch: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+beforeEach(async () => {
+  await server.reset();
+  scratch = mkdtempSync(path.join(tmpdir(), 'kolvaart-backup-'));
+});
+afterEach(() => {
+  rmSync(scratch, { recursive: true, force: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function admin(argv: string[], config: Config = server.config) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    config,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    stdin: async () => '',
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The account names in a data folder's database. */
+function usernames(config: Config): string[] {
+  const db = openDataDir(config);
+  try {
+    return ['e2e@kolvaart.nl', 'bewaard@kolvaart.nl', 'later@kolvaart.nl'].filter(
+      (name) => repositories(db).users.byUsername(name) !== undefined,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('npm run admin -- backup / restore', () => {
+  it('backs up the running server’s database to one file, and restores it over later changes', async () => {
+    expect((await admin(['add-user', 'bewaard@kolvaart.nl', '--no-mail'])).code).toBe(0);
+    const token = await server.login();
+    const file = path.join(scratch, 'kolvaart-backup.sqlite');
+
+    const backup = await admin(['backup', file]);
+    expect(backup).toMatchObject({ code: 0, err: '' });
+    expect(backup.out).toMatch(/^Backed up .*kolvaart\.sqlite to .*kolvaart-backup\.sqlite/);
+    // One file on its own, no -wal beside it, and the server kept serving throughout.
+    const copy = new Database(file, { readonly: true });
+    expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+    copy.close();
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    expect((await server.get('/api/news/active', token)).statusCode).toBe(200);
+
+    // A backup never overwrites: the second one under that name is refused.
+    expect(await admin(['backup', file])).toMatchObject({
+      code: 1,
+      err: `${file} already exists; give the backup a new name.`,
+    });
+
+    // Restored into a data folder that moved on since (its server stopped).
+    const stopped = { ...server.config, dataDir: path.join(scratch, 'data') };
+    expect((await admin(['add-user', 'later@kolvaart.nl', '--no-mail'], stopped)).code).toBe(0);
+    expect(usernames(stopped)).toEqual(['later@kolvaart.nl']);
+    const restore = await admin(['restore', file], stopped);
+    expect(restore).toMatchObject({ code: 0, err: '' });
+    expect(restore.out).toContain('start the server again');
+    expect(usernames(stopped)).toEqual(['e2e@kolvaart.nl', 'bewaard@kolvaart.nl']);
+  });
+
+  it('restore refuses what is no sound backup, and leaves the database as it was', async () => {
+    const stopped = { ...server.config, dataDir: path.join(scratch, 'data') };
+    await admin(['add-user', 'later@kolvaart.nl', '--no-mail'], stopped);
+    const text = path.join(scratch, 'notes.txt');
+    writeFileSync(text, 'geen database\n'.repeat(100));
+    const other = path.join(scratch, 'other.sqlite');
+    const otherDb = new Database(other);
+    otherDb.exec('CREATE TABLE notes (line TEXT)');
+    otherDb.close();
+    const newer = path.join(scratch, 'newer.sqlite');
+    await admin(['backup', newer]);
+    const newerDb = new Database(newer);
+    newerDb.pragma('user_version = 99');
+    newerDb.close();
+
+    const cases: [string, string, RegExp][] = [
+      ['missing', path.join(scratch, 'nergens.sqlite'), /^There is no file .*nergens\.sqlite\.$/],
+      ['not SQLite', text, /notes\.txt is no database: file is not a database$/],
+      ['another database', other, /other\.sqlite is no database of the content server\.$/],
+      ['a newer server’s', newer, /newer\.sqlite is at schema version 99, newer than this/],
+    ];
+    for (const [name, file, message] of cases) {
+      const result = await admin(['restore', file], stopped);
+      expect(result.code, name).toBe(1);
+      expect(result.err, name).toMatch(message);
+      expect(usernames(stopped), name).toEqual(['later@kolvaart.nl']);
+    }
+  });
+
+  it('answers a wrong use with the usage, and a data folder without a database plainly', async () => {
+    expect((await admin(['backup'])).code).toBe(2);
+    expect((await admin(['restore', 'a', 'b'])).code).toBe(2);
+    const empty = { ...server.config, dataDir: path.join(scratch, 'leeg') };
+    expect(await admin(['backup', path.join(scratch, 'x.sqlite')], empty)).toMatchObject({
+      code: 1,
+      err: `There is no database in ${empty.dataDir} to back up.`,
+    });
+    expect(existsSync(databaseFile(empty))).toBe(false);
+  });
+});
