@@ -270,7 +270,9 @@ test.describe('keyboard', () => {
   test('the menu bar comes first and a button opens its screen with Enter', async ({ page }) => {
     await signIn(page, E2E_USER);
     await page.goto('/');
+    // The resumed session replaces the login screen by the home screen.
     await expect(page.locator('kv-home-page')).toBeVisible();
+    await expect(page.locator('kv-login-page')).toHaveCount(0);
     await page.keyboard.press('Tab');
     await expect(focused(page)).toHaveAccessibleName('Home');
     for (const next of ['NIEUWS', 'PRIJSLIJST']) {
@@ -286,8 +288,13 @@ test.describe('keyboard', () => {
   test('the focus ring shows on a control reached by Tab', async ({ page }) => {
     await signIn(page, E2E_USER);
     await page.goto('/');
+    // The resumed session replaces the login screen by the home screen.
     await expect(page.locator('kv-home-page')).toBeVisible();
+    await expect(page.locator('kv-login-page')).toHaveCount(0);
     await page.keyboard.press('Tab');
+    await expect(focused(page)).toHaveAccessibleName('Home');
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).toHaveAccessibleName('NIEUWS');
     const ring = await focused(page).evaluate((element) => {
       const style = getComputedStyle(element);
       return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
@@ -381,5 +388,62 @@ test.describe('keyboard', () => {
     await expect.poll(async () => (await picture.boundingBox())!.width).toBe(width * 2);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await picture.boundingBox())!.width).toBe(width);
+  });
+});
+
+test.describe('installing on the home screen', () => {
+  test('the page links a manifest with the name, the icons, landscape and the theme colour', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const address = new URL(href!, page.url());
+    const reply = await request.get(address.pathname);
+    expect(reply.status()).toBe(200);
+    expect(reply.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = (await reply.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      background_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Kolvaart',
+      short_name: 'Kolvaart',
+      display: 'standalone',
+      orientation: 'landscape',
+      theme_color: '#191e35',
+    });
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
+      manifest.theme_color,
+    );
+    expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of manifest.icons) {
+      const file = await request.get(new URL(icon.src, address).pathname);
+      expect(file.status(), icon.src).toBe(200);
+      expect(file.headers()['content-type']).toBe('image/png');
+      // The PNG's own header holds its width and height.
+      const png = await file.body();
+      const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+    const start = await request.get(new URL(manifest.start_url, address).pathname, {
+      headers: { accept: 'text/html' },
+    });
+    expect(start.status()).toBe(200);
+  });
+
+  test('no service worker is registered: the app caches nothing', async ({ page }) => {
+    await signIn(page, E2E_USER);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   });
 });
