@@ -186,12 +186,14 @@ const SCREENS: readonly { name: string; open: (page: Page) => Promise<void> }[] 
   },
 ];
 
-test.describe('axe scan: no serious or critical violation', () => {
+test.describe('axe scan: no violation but the accepted ones', () => {
   for (const screen of SCREENS) {
     test(screen.name, async ({ page }) => {
       await screen.open(page);
-      const { blocking } = await scan(page, screen.name);
-      expect(blocking, blocking.join('\n')).toEqual([]);
+      const { failures, byImpact } = await scan(page, screen.name);
+      expect(failures, failures.join('\n')).toEqual([]);
+      expect(byImpact['serious'] ?? 0).toBe(0);
+      expect(byImpact['critical'] ?? 0).toBe(0);
     });
   }
 });

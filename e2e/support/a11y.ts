@@ -11,43 +11,40 @@ import { screens } from './app';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
 
-/** Impacts that fail the scan. */
-const BLOCKING = new Set(['serious', 'critical']);
-
 /**
- * A rule the app breaks on purpose, with the reason; it is left out of the scan everywhere.
- * Keep this list short: every entry is a promise that the reason still holds.
+ * Rules the app breaks on purpose, with the reason. Every other violation fails the scan, whatever
+ * its impact; these are still counted in the figures. Keep the list short: each entry is a promise
+ * that its reason still holds.
  */
 export const ACCEPTED: readonly { rule: string; reason: string }[] = [
   {
+    // axe rates it moderate.
     rule: 'meta-viewport',
     reason:
-      'the screens are laid out at the tablet width and cannot be pinch-zoomed (user-scalable=no); ' +
-      'text can still be enlarged through the device text size',
+      'the screens are laid out at the tablet width and cannot be pinch-zoomed ' +
+      '(maximum-scale=1, user-scalable=no); text still grows with the device text size',
   },
 ];
 
 export interface ScanResult {
-  /** Rule ids with their impact and how many nodes break them, for the failure message. */
-  blocking: string[];
-  /** Violations by impact (nodes counted), every impact. */
+  /** Violations outside the accepted rules: rule id, impact, node count and the first nodes. */
+  failures: string[];
+  /** Violations by impact (nodes counted), the accepted rules included. */
   byImpact: Record<string, number>;
 }
 
-/** Scans the whole page (overlays included), leaving out the accepted rules. */
+/** Scans the whole page as it stands (overlays and messages included). */
 export async function scan(page: Page, name: string): Promise<ScanResult> {
-  const results = await new AxeBuilder({ page })
-    .withTags([...WCAG_TAGS])
-    .disableRules(ACCEPTED.map((entry) => entry.rule))
-    .analyze();
+  const results = await new AxeBuilder({ page }).withTags([...WCAG_TAGS]).analyze();
+  const accepted = new Set(ACCEPTED.map((entry) => entry.rule));
   const byImpact: Record<string, number> = {};
-  const blocking: string[] = [];
+  const failures: string[] = [];
   for (const violation of results.violations) {
     const impact = violation.impact ?? 'unknown';
     byImpact[impact] = (byImpact[impact] ?? 0) + violation.nodes.length;
-    if (BLOCKING.has(impact)) {
+    if (!accepted.has(violation.id)) {
       const targets = violation.nodes.map((node) => node.target.join(' ')).slice(0, 5);
-      blocking.push(
+      failures.push(
         `${violation.id} (${impact}, ${violation.nodes.length}): ${targets.join(' | ')}`,
       );
     }
@@ -55,9 +52,9 @@ export async function scan(page: Page, name: string): Promise<ScanResult> {
   // A11Y_FIGURES=<file> collects the figures of a run, one JSON line per screen.
   const figures = process.env['A11Y_FIGURES'];
   if (figures) {
-    appendFileSync(figures, JSON.stringify({ name, byImpact, blocking }) + '\n');
+    appendFileSync(figures, JSON.stringify({ name, byImpact, failures }) + '\n');
   }
-  return { blocking, byImpact };
+  return { failures, byImpact };
 }
 
 /** The screen on top of the stack. */
