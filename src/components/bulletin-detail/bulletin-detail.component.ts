@@ -17,6 +17,7 @@ import { chevronDown } from 'ionicons/icons';
 import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup';
 import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
 import { GlobalProvider } from '../../providers/global/global';
+import { focusWhenPresented } from '../overlay-focus/overlay-focus';
 import { BulletinDatePipe } from '../../providers/news/bulletin-date';
 import type { ScreenParams } from '../../providers/navigator/navigator';
 import type { BulletinItem } from '../../providers/news/news';
@@ -54,8 +55,15 @@ export class BulletinDetail {
   /** Whether the text column overflows, as found at the last redraw or change of size. */
   protected readonly textOverflown = signal(false);
 
+  /** The item's title, which also names its picture and the overlay; empty when it has none. */
+  protected itemTitle(): string {
+    const title = this.item()?.title;
+    return typeof title === 'string' ? title.trim() : '';
+  }
+
   constructor() {
     addIcons({ chevronDown });
+    focusWhenPresented(() => this.itemTitle() || 'Bericht');
     const sizes = new ResizeObserver(() => this.measure());
     let watched: HTMLElement | null = null;
     afterEveryRender(() => {

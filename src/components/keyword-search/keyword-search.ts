@@ -76,6 +76,10 @@ export class KeywordSearch {
       font-size: 16px;
       min-height: 44px;
     }
+    .field.has-focus {
+      border-color: var(--kv-focus);
+      box-shadow: 0 0 0 1px var(--kv-focus);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -16,13 +16,13 @@ import { normaliseBulletins } from '../../components/bulletin-carousel/bulletins
   template: `
     <kv-main-menu-bar page="EventsPage" />
     <ion-content>
-      <div class="page">
+      <main class="page">
         <h1 class="kv-heading">Kolvaart <b>Events</b></h1>
         <kv-bulletin-carousel
           [items]="eventsInfo()"
           (opened)="ViewEventsDetails($event.event, $event.item)"
         />
-      </div>
+      </main>
     </ion-content>
   `,
   styleUrl: '../../components/bulletin-carousel/bulletin-page.scss',

@@ -15,14 +15,14 @@ import { normaliseBulletins } from '../../components/bulletin-carousel/bulletins
   template: `
     <kv-main-menu-bar page="NewsPage" />
     <ion-content>
-      <div class="page">
+      <main class="page">
         <h1 class="kv-heading">Kolvaart <b>Nieuws</b></h1>
         <kv-bulletin-carousel
           [items]="newsInfo()"
           [trusted]="true"
           (opened)="ViewNewsDetails($event.event, $event.item)"
         />
-      </div>
+      </main>
     </ion-content>
   `,
   styleUrl: '../../components/bulletin-carousel/bulletin-page.scss',

@@ -11,6 +11,7 @@ import {
 import { recordText } from '../../providers/user/user-record';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { DevicePlatform } from '../../providers/platform/device-platform';
+import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus';
 import { clickText, extensionOf, opensOutside, pictureToShow } from './media-kind';
 
 /**
@@ -33,6 +34,7 @@ import { clickText, extensionOf, opensOutside, pictureToShow } from './media-kin
         [attr.aria-label]="'Afbeelding: ' + click_text"
         (click)="tapped($event)"
         (keydown.enter)="Zoom()"
+        (keydown.space)="zoomByKey($event)"
       >
         <img [src]="largeimage" alt="" [class.enlarged]="enlarged()" />
       </div>
@@ -56,6 +58,10 @@ export class ProductModalPage implements OnInit {
   protected ext = '';
   protected click_text = '';
   protected readonly enlarged = signal(false);
+
+  constructor() {
+    focusWhenPresented(() => 'Item bekijken');
+  }
 
   ngOnInit(): void {
     this.original = recordText(this.params().get('original'));
@@ -81,6 +87,12 @@ export class ProductModalPage implements OnInit {
     if (event.detail <= 1) {
       this.Zoom();
     }
+  }
+
+  /** Space on the picture area zooms, as on any button, instead of scrolling the area. */
+  protected zoomByKey(event: Event): void {
+    event.preventDefault();
+    this.Zoom();
   }
 
   protected closeModal(): void {

@@ -18,6 +18,7 @@ import { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider, Id } from '../../providers/global/global';
 import { MailSelection } from '../../providers/global/mail-selection';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
+import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus';
 
 /**
  * The results of a keyword search, as an overlay above the category browser: a card per item
@@ -72,6 +73,10 @@ export class SearchModalPage implements OnInit {
   protected readonly cards = computed(() =>
     this.founditems().map((item) => ({ item, id: asId(item.id) })),
   );
+
+  constructor() {
+    focusWhenPresented(() => 'Zoekpagina');
+  }
 
   ngOnInit(): void {
     this.founditems.set(recordList<UploadRecord>(this.params().get('found')));
