@@ -285,6 +285,9 @@ test.describe('keyboard', () => {
     await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText(
       'Kolvaart Prijslijst',
     );
+    // The new screen holds the focus, so Tab goes on at its menu bar, not at the page's start.
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).toHaveAccessibleName('Home');
   });
 
   test('the focus ring shows on a control reached by Tab', async ({ page }) => {

@@ -92,6 +92,7 @@ export class Navigator {
     const component = await this.load(name);
     await this.nav().setRoot(component, { params }, { animated: false });
     this.built(name);
+    await this.focusScreen();
   }
 
   /** Puts a fresh instance on top; the screen beneath keeps its state. */
@@ -99,6 +100,7 @@ export class Navigator {
     const component = await this.load(name);
     await this.nav().push(component, { params });
     this.built(name);
+    await this.focusScreen();
   }
 
   /** Shows the screen beneath as it was left; on a stack of one screen it does nothing. */
@@ -108,6 +110,7 @@ export class Navigator {
       return;
     }
     await nav.pop();
+    await this.focusScreen();
   }
 
   /** Brings the address segment in line with the top screen; the shell calls it after every change. */
@@ -136,6 +139,21 @@ export class Navigator {
   async dismissOverlay(from: Element): Promise<void> {
     const overlay = from.closest('ion-modal');
     await overlay?.dismiss();
+  }
+
+  /**
+   * After a screen change the control that had the focus is gone or hidden, and the focus would
+   * fall to the page itself, where the next Tab reaches nothing. The new top screen takes it
+   * instead, so Tab goes on at its menu bar. Focus inside an overlay stays where it is.
+   */
+  private async focusScreen(): Promise<void> {
+    const view = (await this.nav().getActive())?.element;
+    const focused = document.activeElement;
+    if (!(view instanceof HTMLElement) || view.contains(focused) || focused?.closest('ion-modal')) {
+      return;
+    }
+    view.tabIndex = -1;
+    view.focus({ preventScroll: true });
   }
 
   /** Loaded with the first overlay, so the modal component stays out of start-up. */
