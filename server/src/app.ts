@@ -149,6 +149,12 @@ export async function buildApp(
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    // Every API reply is about one session or account (the token is in the address of every
+    // GET), its errors included: no browser or proxy may keep one. The server keeps its own
+    // finished replies.
+    if (request.url.startsWith('/api/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       reply
         .code(400)
@@ -189,12 +195,6 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      // Every API reply is about one session or account (the token is in the address of every
-      // GET): no browser or proxy may keep one. The server keeps its own finished replies.
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.header('Cache-Control', 'no-store');
-        done();
-      });
       await jsonBodies(api);
       await api.register(authPlugin, { config });
       await api.register(accountRoutes, { config });
