@@ -3,10 +3,11 @@
  * This is what the tests build; server.ts starts it.
  */
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from './config.js';
-import { errorBody, errorHandler, formatSchemaErrors } from './errors.js';
+import { errorBody, errorHandler, formatSchemaErrors, frameworkMessage } from './errors.js';
 import { requestSerializer } from './log.js';
 import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
@@ -44,6 +45,14 @@ export const DEFAULT_ORIGINS: (string | RegExp)[] = [
  * refused.
  */
 async function jsonBodies(app: FastifyInstance) {
+  // The Content-Type is not consulted, so one that does not even parse ("bad type;;") cannot
+  // refuse a body either.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers['content-type'] !== undefined) {
+      request.headers['content-type'] = 'application/json';
+    }
+    done();
+  });
   const secureParse = app.getDefaultJsonParser('error', 'error');
   const refuse = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
   app.removeAllContentTypeParsers();
@@ -101,20 +110,74 @@ export async function buildApp(
       },
     },
     schemaErrorFormatter: formatSchemaErrors,
-    // A path that cannot be decoded never reaches a route.
+    // A path that cannot be decoded never reaches a route. Fastify's own message quotes the
+    // whole address, query and token included; ours names the fault only.
     frameworkErrors: (error, _request, frameworkReply) => {
       const status =
         typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
       (frameworkReply as FastifyReply)
         .code(status)
         .header('X-Content-Type-Options', 'nosniff')
-        .send(errorBody(status, error.message));
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(status, frameworkMessage(error)));
     },
+    // Node would answer a request without a Host header with an empty 400 of its own; the hook
+    // below answers it as every other error is answered.
+    http: { requireHostHeader: false },
   });
 
   app.setErrorHandler(errorHandler);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  // Security headers on every reply. The default Content-Security-Policy is the strictest, for
+  // JSON; the app's pages, the password page and the files set their own. The app, running on
+  // another origin (capacitor://localhost), shows the pictures, hence cross-origin resources.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a server reached over https may ask the browser to keep to https.
+    strictTransportSecurity: config.publicUrl.startsWith('https:')
+      ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
+      : false,
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    // Every API reply is about one session or account (the token is in the address of every
+    // GET), its errors included: no browser or proxy may keep one. The server keeps its own
+    // finished replies.
+    if (request.url.startsWith('/api/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      reply
+        .code(400)
+        .send(errorBody(400, 'The request has no Host header, which HTTP/1.1 requires'));
+      return;
+    }
+    // Without these two headers an OPTIONS request is no CORS preflight, and nothing else
+    // answers OPTIONS.
+    if (
+      request.method === 'OPTIONS' &&
+      (request.headers.origin === undefined ||
+        request.headers['access-control-request-method'] === undefined)
+    ) {
+      reply
+        .code(400)
+        .send(
+          errorBody(
+            400,
+            'OPTIONS is only a CORS preflight: it needs an Origin and an Access-Control-Request-Method header',
+          ),
+        );
+      return;
+    }
     done();
   });
 

@@ -147,7 +147,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         }
         if (values['password-stdin']) {
           const password = (await io.stdin()).replace(/\r?\n$/, '');
-          const problem = passwordProblem(password);
+          const problem = passwordProblem(password, user);
           if (problem) {
             io.err(problem);
             return 1;

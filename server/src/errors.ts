@@ -27,8 +27,35 @@ export interface ErrorBody {
   message: string;
 }
 
+/** An address in a message, from its path to the end of its query. */
+const ADDRESS_QUERY = /(\/[^\s'"?]*)\?[^\s'"]*/gu;
+
+/**
+ * A message as a caller may read it: an address quoted in it keeps its path but loses its query,
+ * where session and link tokens travel.
+ */
+export function withoutQueries(message: string): string {
+  return message.replace(ADDRESS_QUERY, '$1');
+}
+
 export function errorBody(statusCode: number, message: string): ErrorBody {
-  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+  return {
+    statusCode,
+    error: STATUS_CODES[statusCode] ?? 'Error',
+    message: withoutQueries(message),
+  };
+}
+
+/** Fastify's own failures before any route, in words that name the fault without the address. */
+export function frameworkMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return 'The address is not valid: a "%" in its path is not followed by the code of a character';
+    case 'FST_ERR_ASYNC_CONSTRAINT':
+      return 'The request could not be matched to a route';
+    default:
+      return error.message;
+  }
 }
 
 // Keywords whose default wording ("must be integer,string") says less than the schema's own

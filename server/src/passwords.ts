@@ -4,6 +4,7 @@
  * Stored form: scrypt$<log2 N>$<r>$<p>$<salt, base64>$<hash, base64>
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createRequire } from 'node:module';
 
 import type { ScryptCost } from './config.js';
 
@@ -56,13 +57,68 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Why a new password is refused, in the words the password page shows; null when it is fine. */
-export function passwordProblem(password: string): string | null {
+/** Whose password it is: what it may not contain. */
+export interface PasswordOwner {
+  readonly username: string;
+  readonly firstname?: string | null;
+  readonly lastname?: string | null;
+}
+
+type Strength = (password: string) => number;
+
+let strength: Strength | undefined;
+
+/**
+ * zxcvbn's score (0 to 4) against its list of common passwords and words. The dictionary is large,
+ * so it is read on the first password checked, not at start-up.
+ */
+function score(password: string): number {
+  if (!strength) {
+    const require = createRequire(import.meta.url);
+    const core = require('@zxcvbn-ts/core') as typeof import('@zxcvbn-ts/core');
+    const common =
+      require('@zxcvbn-ts/language-common') as typeof import('@zxcvbn-ts/language-common');
+    const factory = new core.ZxcvbnFactory({
+      dictionary: { ...common.dictionary },
+      graphs: common.adjacencyGraphs,
+    });
+    strength = (text) => factory.check(text).score;
+  }
+  return strength(password);
+}
+
+/** Below this score a password falls to an online guess or a quick offline one. */
+const MIN_SCORE = 3;
+
+/** The parts of an account a password may not contain: its address, local part and names. */
+function personalParts(owner: PasswordOwner): string[] {
+  const address = owner.username.trim().toLowerCase();
+  const local = address.split('@')[0] ?? '';
+  const names = [owner.firstname, owner.lastname]
+    .flatMap((name) => (name ?? '').toLowerCase().split(/[\s-]+/u))
+    // Short name parts ("de", "van") are inside too many ordinary words to count.
+    .filter((part) => part.length >= 4);
+  return [address, ...(local.length >= 3 ? [local] : []), ...names];
+}
+
+/**
+ * Why a new password is refused, in the words the password page shows; null when it is fine.
+ * Given its owner, a password may not contain the owner's address, the part before the "@" or a
+ * name.
+ */
+export function passwordProblem(password: string, owner?: PasswordOwner): string | null {
   if (password.length < MIN_PASSWORD_LENGTH) {
     return `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`;
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
     return `Het wachtwoord mag hoogstens ${MAX_PASSWORD_LENGTH} tekens lang zijn.`;
+  }
+  const lower = password.toLowerCase();
+  if (owner && personalParts(owner).some((part) => part !== '' && lower.includes(part))) {
+    return 'Het wachtwoord mag je e-mailadres of je naam niet bevatten.';
+  }
+  if (score(password) < MIN_SCORE) {
+    return 'Dit wachtwoord is te bekend of te makkelijk te raden. Kies een langer of minder voorspelbaar wachtwoord.';
   }
   return null;
 }

@@ -334,6 +334,102 @@ describe('bad input', () => {
   });
 });
 
+describe('control characters', () => {
+  it.each([
+    ['a NUL inside a word', '\u00000', 0],
+    ['a NUL before a word', '\u0000tripel', 1],
+    ['a bell between words', 'tripel\u0007kolvaart', 1],
+    ['a DEL', 'tri\u007fpel', 0],
+    ['only control characters', '\u0000\u0001\u001f', 0],
+  ])('a search with %s answers as with a blank there', async (_case, searchfield, found) => {
+    const reply = await server.post('/api/upload/search', { searchfield, main_id: 1 }, token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toHaveLength(found);
+  });
+
+  it('never answers 500 to odd characters in any text field, and keeps serving', async () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    // Every C0 control, DEL, C1 controls, line and paragraph separators, a lone surrogate, a
+    // byte-order mark, letters, digits and the characters of SQL and the full-text syntax.
+    const characters = [
+      ...Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)),
+      '\u007f',
+      '\u0085',
+      '\u009f',
+      '\u2028',
+      '\u2029',
+      '\ud800',
+      '\ufeff',
+      'a',
+      'Z',
+      '0',
+      '9',
+      'é',
+      ' ',
+      '"',
+      "'",
+      '*',
+      '-',
+      ':',
+      '(',
+      '@',
+      ';',
+    ];
+    const text = () =>
+      Array.from(
+        { length: 1 + Math.floor(random() * 8) },
+        () => characters[Math.floor(random() * characters.length)],
+      ).join('');
+    const bodies: [string, () => object][] = [
+      ['/api/login', () => ({ username: text(), password: text() })],
+      ['/api/forgotpassword', () => ({ username: `${text()}@kolvaart.nl`, email: text() })],
+      ['/api/check_login_token', () => ({ user_id: 7, token: text() })],
+      ['/api/logout', () => ({ user_id: 7, login_token: text() })],
+      ['/api/upload/search', () => ({ searchfield: text(), main_id: 1 })],
+      [
+        '/api/upload/sendlist',
+        () => ({
+          maildata: {
+            mailto_name: text(),
+            mailto_email: `${text()}@example.com`,
+            mailto_text: text(),
+            maillist: [{ id: 101 }],
+          },
+        }),
+      ],
+    ];
+    for (let i = 0; i < 400; i++) {
+      const [url, body] = bodies[i % bodies.length] ?? bodies[0]!;
+      const fields = body();
+      // Now and then the session token field itself carries the text.
+      const auth = i % 7 === 0 ? text() : token;
+      server.app.resetLimits();
+      const reply = await server.post(url, fields, auth);
+      expect(reply.statusCode, `${url} ${JSON.stringify(fields)}`).toBeLessThan(500);
+    }
+    for (let i = 0; i < 50; i++) {
+      const field = text();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          token: field,
+          csrf: field,
+          password: field,
+          confirm: field,
+        }).toString(),
+      });
+      expect(reply.statusCode, JSON.stringify(field)).toBeLessThan(500);
+    }
+    expect((await server.get('/api/news/active', token)).statusCode).toBe(200);
+  });
+});
+
 /** A raw GET over loopback, the path sent exactly as written. */
 function rawGet(port: number, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(

@@ -54,12 +54,14 @@ const ACTIVE =
   '(u.active_from IS NULL OR u.active_from <= @now) AND (u.active_until IS NULL OR u.active_until >= @now)';
 
 /**
- * The words of a search text: split at commas and blanks, keeping only words with a letter or a
- * digit (a lone "*" or "-" would match nothing anyway). At most ten words count.
+ * The words of a search text: split at commas, blanks and control characters, keeping only words
+ * with a letter or a digit (a lone "*" or "-" would match nothing anyway). At most ten words
+ * count. A control character separates words as a blank does: no name or keyword holds one, and
+ * SQLite's full-text query reader ends a quoted word at a NUL.
  */
 export function searchWords(text: string): string[] {
   return text
-    .split(/[\s,]+/u)
+    .split(/[\s,\p{Cc}]+/u)
     .filter((word) => /[\p{L}\p{N}]/u.test(word))
     .slice(0, 10);
 }

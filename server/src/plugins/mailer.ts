@@ -41,8 +41,11 @@ export class MailError extends Error {
 export interface Mailer {
   /** Resolves once the mail is accepted by the SMTP server or lies in the outbox. */
   send(mail: Mail): Promise<void>;
-  /** Delivers without holding up the caller; a failure goes to `onError`. */
-  sendInBackground(mail: Mail, onError: (error: unknown) => void): void;
+  /**
+   * Delivers without holding up the caller; a failure goes to `onError`. The mail may still be in
+   * the making (a promise; null when there turns out to be none to send).
+   */
+  sendInBackground(mail: Mail | Promise<Mail | null>, onError: (error: unknown) => void): void;
   /** Resolves when no background delivery is under way. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -138,7 +141,8 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
   return {
     send: (mail) => deliver(mail),
     sendInBackground(mail, onError) {
-      const delivery = deliver(mail)
+      const delivery = Promise.resolve(mail)
+        .then((made) => (made ? deliver(made) : undefined))
         .catch(onError)
         .finally(() => pending.delete(delivery));
       pending.add(delivery);

@@ -2,7 +2,7 @@
  * Signing in and out, the session check and the password-mail request. login, forgotpassword and
  * check_login_token are reachable without a session; logout needs one.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accounts } from '../accounts.js';
 import type { Config } from '../config.js';
@@ -30,6 +30,18 @@ const userRecord = {
 } as const;
 
 const username = { type: 'string', maxLength: 254 } as const;
+
+/**
+ * Resolves once the reply has been handed to the connection (or the connection has closed), so
+ * that what follows takes none of the request's own time.
+ */
+function afterReply(reply: FastifyReply): Promise<void> {
+  return new Promise((resolve) => {
+    const run = () => setImmediate(resolve);
+    reply.raw.once('finish', run);
+    reply.raw.once('close', run);
+  });
+}
 
 /** The account a request names, for counting attempts per account. */
 const namedAccount = (request: FastifyRequest): string => {
@@ -167,16 +179,18 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
       },
       preHandler: mailLimits,
     },
-    async (request) => {
-      const user = app.repos.users.byUsername(request.body.username);
-      if (user) {
-        // Delivered after the reply, so that the reply is the same, and as quick, with or
-        // without an account. A failed delivery is logged.
-        const { mail } = account.passwordLink(user);
-        app.mailer.sendInBackground(mail, (error) => {
-          request.log.error({ err: error, userId: user.id }, 'the password mail was not delivered');
-        });
-      }
+    async (request, reply) => {
+      // The account is looked up, and its link made and mailed, only once the reply has gone:
+      // the reply is the same, and takes the same work, with or without an account. A failed
+      // delivery is logged.
+      const { username } = request.body;
+      const mail = afterReply(reply).then(() => {
+        const user = app.repos.users.byUsername(username);
+        return user ? account.passwordLink(user).mail : null;
+      });
+      app.mailer.sendInBackground(mail, (error) => {
+        request.log.error({ err: error }, 'the password mail was not delivered');
+      });
       return {
         success: true,
         message:

@@ -20,6 +20,41 @@ export const APP_CSP =
 
 const FILE_AREAS = /^\/(uploads|categorie)(\/|$)/;
 
+/** The longest file name the file system holds, in bytes. */
+const MAX_NAME_BYTES = 255;
+
+/** Shown where they are: as a picture, or by the browser's own PDF viewer or video player. */
+const SHOWN_INLINE = /\.(jpe?g|png|gif|webp|avif|pdf|mp4|m4v|webm|mov)$/i;
+const PDF = /\.pdf$/i;
+
+/**
+ * Headers for a file of the catalogue. Whatever a file holds, it runs no script on this origin:
+ * the type is never sniffed, and a document opened from here is sandboxed (a unique origin, no
+ * script). A PDF is not sandboxed, because browsers refuse to show a PDF in a sandboxed document;
+ * it cannot run script on this origin, and without sniffing it is never read as anything but a
+ * PDF. What is neither a picture, a PDF nor a video (a slide deck) is a download.
+ */
+const fileHeaders = (root: string) => (reply: FastifyReply, file: string) => {
+  if (!file.startsWith(root + path.sep)) {
+    // The app's index.html, which the not-found handler sends through the same file server.
+    return;
+  }
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (PDF.test(file)) {
+    reply.removeHeader('Content-Security-Policy');
+  } else {
+    reply.header('Content-Security-Policy', 'sandbox');
+  }
+  if (!SHOWN_INLINE.test(file)) {
+    reply.header('Content-Disposition', 'attachment');
+  }
+};
+
+/** Whether a path names a file whose name no file system holds. */
+function nameTooLong(where: string): boolean {
+  return where.split('/').some((name) => Buffer.byteLength(name) > MAX_NAME_BYTES);
+}
+
 export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const where = request.url.split('?')[0] ?? '';
   const area = FILE_AREAS.exec(where);
@@ -47,6 +82,16 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
       if (where.endsWith('/')) {
         return notFound(request, reply);
       }
+      if (nameTooLong(where)) {
+        return reply
+          .code(404)
+          .send(
+            errorBody(
+              404,
+              `There is no file ${where.slice(1, 60)}…: a file name is at most ${MAX_NAME_BYTES} bytes long`,
+            ),
+          );
+      }
       return reply
         .code(403)
         .send(
@@ -59,16 +104,23 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
     return errorHandler(error as Error, request, reply);
   });
 
-  const common = { index: false, list: false, dotfiles: 'deny', wildcard: true } as const;
+  const common = {
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    wildcard: true,
+  } as const;
   await app.register(fastifyStatic, {
     ...common,
     root: path.join(config.dataDir, 'uploads'),
     prefix: '/uploads/',
+    setHeaders: fileHeaders(path.join(config.dataDir, 'uploads')),
   });
   await app.register(fastifyStatic, {
     ...common,
     root: path.join(config.dataDir, 'categorie'),
     prefix: '/categorie/',
+    setHeaders: fileHeaders(path.join(config.dataDir, 'categorie')),
     decorateReply: false,
   });
 

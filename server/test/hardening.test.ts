@@ -1,0 +1,316 @@
+import { writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { maskUrl } from '../src/log.js';
+import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.login();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+describe('files', () => {
+  it.each([
+    ['/uploads/blond.jpg', 'image/jpeg', 'sandbox', undefined],
+    ['/categorie/horeca.jpg', 'image/jpeg', 'sandbox', undefined],
+    ['/uploads/brouwerij-film.mp4', 'video/mp4', 'sandbox', undefined],
+    // Browsers do not show a PDF in a sandboxed document.
+    ['/uploads/prijslijst-horeca-2027.pdf', 'application/pdf', undefined, undefined],
+    ['/uploads/presentatie-tripel.pptx', undefined, 'sandbox', 'attachment'],
+    ['/uploads/geplaatst.html', 'text/html; charset=utf-8', 'sandbox', 'attachment'],
+    ['/uploads/plaatje.svg', 'image/svg+xml', 'sandbox', 'attachment'],
+  ])(
+    'serves %s as %s, CSP %s, disposition %s, never sniffed',
+    async (url, type, csp, disposition) => {
+      // A file that an older import let in, that would run script if shown as a page.
+      writeFileSync(
+        path.join(server.dataDir, 'uploads', 'geplaatst.html'),
+        '<script>alert(document.cookie)</script>',
+      );
+      writeFileSync(
+        path.join(server.dataDir, 'uploads', 'plaatje.svg'),
+        '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      );
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      if (type) {
+        expect(reply.headers['content-type']).toBe(type);
+      }
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-security-policy']).toBe(csp);
+      expect(reply.headers['content-disposition']).toBe(disposition);
+    },
+  );
+
+  it('answers a file name longer than any file system holds with a 404 that says so', async () => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/uploads/${'a'.repeat(300)}.jpg`,
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).toMatch(
+      /^There is no file uploads\/a+…: a file name is at most 255 bytes long$/,
+    );
+  });
+});
+
+describe('forgotpassword', () => {
+  it('looks the account up only after its reply has gone', async () => {
+    const events: string[] = [];
+    const users = server.app.repos.users;
+    const byUsername = users.byUsername.bind(users);
+    users.byUsername = (name: string) => {
+      events.push(`lookup ${name}`);
+      return byUsername(name);
+    };
+    try {
+      for (const username of [EVA.username, 'niemand@kolvaart.nl']) {
+        server.app.resetLimits();
+        const reply = await server.post('/api/forgotpassword', { username });
+        events.push(`reply ${reply.statusCode}`);
+        await server.app.mailer.idle();
+      }
+    } finally {
+      users.byUsername = byUsername;
+    }
+    expect(events).toEqual([
+      'reply 200',
+      `lookup ${EVA.username}`,
+      'reply 200',
+      'lookup niemand@kolvaart.nl',
+    ]);
+    expect((await server.outbox()).map((mail) => mail.to)).toEqual([EVA.username]);
+  });
+
+  it('takes as long for an account as for an unknown address', async () => {
+    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+    const names = { known: EVA.username, unknown: 'niemand@kolvaart.nl' };
+    for (let round = 0; round < 150; round++) {
+      // Interleaved, so that a slow moment of the machine falls on both alike.
+      for (const kind of round % 2
+        ? (['known', 'unknown'] as const)
+        : (['unknown', 'known'] as const)) {
+        server.app.resetLimits();
+        const start = process.hrtime.bigint();
+        const reply = await server.post('/api/forgotpassword', { username: names[kind] });
+        times[kind].push(Number(process.hrtime.bigint() - start) / 1e6);
+        expect(reply.statusCode).toBe(200);
+        // What follows the reply is not the next request's time.
+        await server.app.mailer.idle();
+      }
+    }
+    const known = median(times.known);
+    const unknown = median(times.unknown);
+    // Before, the known path did a lookup, a write and a mail (3.1 ms against 1.7 ms).
+    expect(Math.abs(known - unknown), `known ${known} ms, unknown ${unknown} ms`).toBeLessThan(
+      Math.max(0.25, 0.2 * unknown),
+    );
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    [
+      '/api/news/active?HTTP%5FX%5FAUTHORIZATION=geheim',
+      '/api/news/active?HTTP%5FX%5FAUTHORIZATION=***',
+    ],
+    ['/password?%74oken=geheim', '/password?%74oken=***'],
+    [
+      '/api/news/active?HTTP_X_AUTHORIZATION[]=geheim',
+      '/api/news/active?HTTP_X_AUTHORIZATION[]=***',
+    ],
+    [
+      '/api/x?HTTP_X_AUTHORIZATION[0]=a&HTTP_X_AUTHORIZATION[1]=b',
+      '/api/x?HTTP_X_AUTHORIZATION[0]=***&HTTP_X_AUTHORIZATION[1]=***',
+    ],
+    ['/api/x?http_x_authorization=geheim&id=4', '/api/x?http_x_authorization=***&id=4'],
+    [
+      '/api/x?id=4&HTTP_X_AUTHORIZATION=a&HTTP_X_AUTHORIZATION=b',
+      '/api/x?id=4&HTTP_X_AUTHORIZATION=***&HTTP_X_AUTHORIZATION=***',
+    ],
+    ['/password?token=geheim#deel', '/password?token=***#deel'],
+    ['/password?to%zzken=geheim', '/password?to%zzken=***'],
+    ['/password?tokens=zichtbaar&x=token', '/password?tokens=zichtbaar&x=token'],
+    ['/uploads/blond.jpg', '/uploads/blond.jpg'],
+  ])('masks %s as %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+
+  it('holds no token sent in another spelling of its name', async () => {
+    let log = '';
+    const logged = await startTestServer({
+      build: { quiet: false, logStream: { write: (line: string) => (log += line) } },
+    });
+    try {
+      const session = await logged.login();
+      for (const name of [
+        'HTTP%5FX%5FAUTHORIZATION',
+        'HTTP_X_AUTHORIZATION[]',
+        '%48TTP_X_AUTHORIZATION',
+      ]) {
+        await logged.app.inject({ method: 'GET', url: `/api/news/active?${name}=${session}` });
+      }
+      await logged.app.inject({ method: 'GET', url: `/password?%74oken=${'x'.repeat(43)}` });
+      expect(log).toContain('/api/news/active?HTTP%5FX%5FAUTHORIZATION=***');
+      expect(log).not.toContain(session);
+      expect(log).not.toContain('x'.repeat(43));
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('error messages', () => {
+  it.each([
+    ['/uploads/%zz?token=geheim-token'],
+    ['/api/news/active%?HTTP_X_AUTHORIZATION=geheim-token'],
+    ['/password%?token=geheim-token'],
+  ])('a malformed address (%s) gets a 400 that quotes no query', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      statusCode: 400,
+      error: 'Bad Request',
+      message:
+        'The address is not valid: a "%" in its path is not followed by the code of a character',
+    });
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['sign-in', () => server.post('/api/login', EVA)],
+    [
+      'a wrong sign-in',
+      () => server.post('/api/login', { ...EVA, password: 'niet-het-wachtwoord' }),
+    ],
+    ['the session check', () => server.post('/api/check_login_token', { user_id: 7, token })],
+    ['settings', () => server.get('/api/settings/7', token)],
+    ['a catalogue reply', () => server.get('/api/categorie/4/parent', token)],
+    ['an API 404', () => server.get('/api/nope', token)],
+    ['the password page', () => server.app.inject({ method: 'GET', url: '/password?token=x' })],
+  ])('%s may not be stored: Cache-Control no-store, no referrer', async (_case, send) => {
+    const reply = await send();
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the app on its own origin show the pictures, and frames nothing', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/uploads/blond.jpg' });
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    const api = await server.get('/api/news/active', token);
+    expect(api.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(api.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(api.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('keeps the app cacheable as before, with its own policy', async () => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { accept: 'text/html' },
+    });
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('asks browsers to keep to https only when the server is reached over https', async () => {
+    const plain = await startTestServer({
+      env: { PUBLIC_URL: 'http://127.0.0.1:8100/' },
+      fixture: null,
+    });
+    try {
+      const reply = await plain.app.inject({ method: 'GET', url: '/api/nope' });
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+    const reply = await server.app.inject({ method: 'GET', url: '/api/nope' });
+    expect(reply.headers['strict-transport-security']).toBe('max-age=15552000');
+  });
+});
+
+/** Sends `request` as it is over a raw connection and gives the whole answer. */
+function rawRequest(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += String(chunk)));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('odd requests', () => {
+  it.each([
+    ['without an Origin', { 'access-control-request-method': 'POST' }],
+    ['without a method to ask for', { origin: 'http://localhost:8100' }],
+    ['bare', {}],
+  ])(
+    'an OPTIONS request %s gets a JSON 400 that says what a preflight needs',
+    async (_case, headers) => {
+      const reply = await server.app.inject({ method: 'OPTIONS', url: '/api/login', headers });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.json().message).toBe(
+        'OPTIONS is only a CORS preflight: it needs an Origin and an Access-Control-Request-Method header',
+      );
+    },
+  );
+
+  it('a real preflight is still answered', async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+  });
+
+  it('a request without a Host header gets a JSON 400 that names it', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const answer = await rawRequest(
+      port,
+      'GET /api/news/active HTTP/1.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('content-type: application/json; charset=utf-8');
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { message: string };
+    expect(body.message).toBe('The request has no Host header, which HTTP/1.1 requires');
+    // HTTP/1.0 needs none.
+    const old = await rawRequest(port, 'GET /api/news/active HTTP/1.0\r\n\r\n');
+    expect(old).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
+  it.each(['bad type;;', '/', 'text/plain; charset', 'application/json; =x', ';'])(
+    'reads the body as JSON under the malformed Content-Type "%s"',
+    async (type) => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/upload/search',
+        headers: { ...APP_HEADERS, 'content-type': type },
+        payload: JSON.stringify({ searchfield: 'tripel', main_id: 1, HTTP_X_AUTHORIZATION: token }),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toHaveLength(1);
+    },
+  );
+});
