@@ -267,10 +267,14 @@ function checkConsistency(
           `user ${user.username} carries a password; passwords are imported only when allowed (--with-passwords)`,
         );
       } else {
-        if (passwordProblem(user.password)) {
+        const length = user.password.length;
+        const problem = passwordProblem(user.password);
+        if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) {
           problems.push(
             `user ${user.username}: a password needs ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
           );
+        } else if (problem) {
+          problems.push(`user ${user.username}: the password is refused: ${problem}`);
         }
       }
     }

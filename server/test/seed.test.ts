@@ -112,6 +112,26 @@ describe('importing a catalogue folder', () => {
     expect(count(db, 'categories') + count(db, 'uploads') + count(db, 'users')).toBe(0);
   });
 
+  it.each([
+    ['kort', 'a password needs 10 to 256 characters'],
+    ['password123', 'the password is refused: Dit wachtwoord is te bekend'],
+  ])('refuses an imported password %j with the reason', async (password, reason) => {
+    const { db, dataDir } = freshDb();
+    const manifest = folder(
+      {
+        categories: [{ id: 4, parent: 0, name: 'Prijslijst', image: '' }],
+        users: [{ username: 'rep@kolvaart.nl', firstname: 'Rik', password }],
+      },
+      [],
+    );
+    const problems = await importCatalogue(db, dataDir, manifest, {
+      scrypt: TEST_SCRYPT,
+      allowPasswords: true,
+    }).catch((error: ManifestError) => error.problems);
+    expect(problems).toEqual([expect.stringContaining(`user rep@kolvaart.nl: ${reason}`)]);
+    expect(count(db, 'users')).toBe(0);
+  });
+
   it('adds to the catalogue, or replaces it with --replace, and updates accounts without losing their password', async () => {
     const { db, dataDir } = freshDb();
     const first = folder(
