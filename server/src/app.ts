@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from './config.js';
+import { limitedServerFactory } from './connections.js';
 import { errorBody, errorHandler, formatSchemaErrors } from './errors.js';
 import { requestSerializer } from './log.js';
 import { authPlugin } from './plugins/auth.js';
@@ -89,6 +90,8 @@ export async function buildApp(
           ...(options.logStream ? { stream: options.logStream } : {}),
         },
     bodyLimit: config.bodyLimit,
+    // Timeouts and a bound on connections per client address, at the socket (connections.ts).
+    serverFactory: limitedServerFactory(config.connections, config.trustProxy),
     // Behind a proxy, the client's address (for the rate limits) comes from X-Forwarded-For.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     ajv: {

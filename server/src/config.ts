@@ -18,6 +18,22 @@ export interface RateLimit {
   readonly windowMs: number;
 }
 
+/** How long a client may take, and how much it may hold open, on its connections. */
+export interface ConnectionLimits {
+  /** The request line and headers must have arrived within this time of the connection. */
+  readonly headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  readonly requestTimeoutMs: number;
+  /** A connection that neither sends nor receives for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Requests one kept-alive connection may carry before it is closed. */
+  readonly maxRequestsPerConnection: number;
+  /** Connections one client address may hold open at once (a trusted proxy's are not counted). */
+  readonly maxConnectionsPerAddress: number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -46,15 +62,32 @@ export interface Config {
   readonly trustProxy: string | null;
   readonly scrypt: ScryptCost;
   readonly bodyLimit: number;
+  readonly connections: ConnectionLimits;
   readonly rateLimits: {
+    /** Wrong passwords from one address, whatever the account. */
     readonly loginPerAddress: RateLimit;
-    readonly loginPerAccount: RateLimit;
+    /** Wrong passwords for one account from one address. */
+    readonly loginPerAccountAndAddress: RateLimit;
+    /** Wrong passwords for one account from anywhere: beyond `after`, each attempt waits. */
+    readonly loginSlowdown: LoginSlowdown;
     readonly passwordMailPerAddress: RateLimit;
     readonly passwordMailPerAccount: RateLimit;
+    readonly productMailPerAccount: RateLimit;
+    readonly productMailPerAddress: RateLimit;
   };
 }
 
-const MINUTE = 60_000;
+export interface LoginSlowdown {
+  readonly windowMs: number;
+  /** Wrong passwords in the window before attempts start to wait. */
+  readonly after: number;
+  /** The first wait; it doubles with every further wrong password, up to `maxDelayMs`. */
+  readonly delayMs: number;
+  readonly maxDelayMs: number;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -179,6 +212,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (demoPassword.length < 10) {
     throw new ConfigError('DEMO_PASSWORD must be at least 10 characters long');
   }
+  const connections: ConnectionLimits = {
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 5) * SECOND,
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 15) * SECOND,
+    idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_SECONDS', 30) * SECOND,
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_SECONDS', 5) * SECOND,
+    maxRequestsPerConnection: integer(env, 'MAX_REQUESTS_PER_CONNECTION', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
+  }
+  const productMails = integer(env, 'PRODUCT_MAILS_PER_HOUR', 30, 1, 100_000);
   const smtpUrl = text(env, 'SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
@@ -202,11 +247,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: text(env, 'TRUST_PROXY') ?? null,
     scrypt: testMode ? TEST_SCRYPT : PRODUCTION_SCRYPT,
     bodyLimit: 1024 * 1024,
+    connections,
     rateLimits: {
       loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
-      loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+      loginPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
+      loginSlowdown: { windowMs: 15 * MINUTE, after: 10, delayMs: 250, maxDelayMs: 4 * SECOND },
       passwordMailPerAddress: { max: 10, windowMs: HOUR },
       passwordMailPerAccount: { max: 3, windowMs: HOUR },
+      productMailPerAccount: { max: productMails, windowMs: HOUR },
+      productMailPerAddress: {
+        max: integer(env, 'PRODUCT_MAILS_PER_HOUR_PER_ADDRESS', 2 * productMails, 1, 100_000),
+        windowMs: HOUR,
+      },
     },
   };
 }
