@@ -214,7 +214,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const connections: ConnectionLimits = {
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 5) * SECOND,
-    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 15) * SECOND,
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10) * SECOND,
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_SECONDS', 30) * SECOND,
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_SECONDS', 5) * SECOND,
     maxRequestsPerConnection: integer(env, 'MAX_REQUESTS_PER_CONNECTION', 1000, 1, 1_000_000),
