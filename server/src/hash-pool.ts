@@ -94,6 +94,16 @@ export class HashPool {
     this.started += 1;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
+    // A thread that stops, busy or idle, leaves the pool; the job it had fails (see give).
+    worker.on('error', () => {});
+    worker.once('exit', () => {
+      this.started -= 1;
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) {
+        this.idle.splice(at, 1);
+      }
+      this.next();
+    });
     return worker;
   }
 
@@ -120,7 +130,6 @@ export class HashPool {
     };
     const onFailure = (error: unknown) => {
       done();
-      this.started -= 1;
       void worker.terminate();
       waiting.reject(error instanceof Error ? error : new Error('the hashing thread stopped'));
       this.next();
