@@ -3,6 +3,7 @@
  * handed a `Config`. Every setting has a safe default, and `.env.example` lists them all.
  */
 import { existsSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -198,6 +199,63 @@ function origins(value: string | undefined): readonly string[] | null {
     });
 }
 
+/** The names Fastify's TRUST_PROXY understands besides addresses and ranges. */
+const NAMED_RANGES: Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/** The addresses of TRUST_PROXY ("10.0.0.1, 192.168.0.0/16, loopback"). */
+export function proxyAddresses(trustProxy: string | null): BlockList {
+  const list = new BlockList();
+  for (const entry of (trustProxy ?? '').split(',').map((part) => part.trim())) {
+    if (entry === '') {
+      continue;
+    }
+    const named = NAMED_RANGES[entry];
+    if (named) {
+      named.forEach(([address, prefix, family]) => list.addSubnet(address, prefix, family));
+      continue;
+    }
+    const [address = '', range] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefix = range === undefined ? bits : prefixLength(range, family);
+    if (family === 0 || prefix === null || prefix > bits) {
+      throw new ConfigError(
+        `TRUST_PROXY holds "${entry}", which is not an address or a range such as 10.0.0.0/8`,
+      );
+    }
+    list.addSubnet(address, prefix, family === 4 ? 'ipv4' : 'ipv6');
+  }
+  return list;
+}
+
+/** "24" or, for IPv4, the mask "255.255.255.0" as a prefix length; null when it is neither. */
+function prefixLength(range: string, family: number): number | null {
+  if (/^\d{1,3}$/.test(range)) {
+    return Number(range);
+  }
+  if (family !== 4 || isIP(range) !== 4) {
+    return null;
+  }
+  const mask = range.split('.').reduce((bits, part) => (bits << 8) | Number(part), 0) >>> 0;
+  const length = 32 - Math.log2((~mask >>> 0) + 1);
+  return Number.isInteger(length) ? length : null;
+}
+
 /** Reads the settings from the environment (or from the given map, for tests and tools). */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const port = integer(env, 'PORT', 8100, 0, 65535);
@@ -223,6 +281,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
   }
+  const trustProxy = text(env, 'TRUST_PROXY') ?? null;
+  proxyAddresses(trustProxy);
   const productMails = integer(env, 'PRODUCT_MAILS_PER_HOUR', 30, 1, 100_000);
   const smtpUrl = text(env, 'SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
@@ -244,7 +304,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     seedDemo: flag(env, 'SEED_DEMO', true),
     testMode,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: text(env, 'TRUST_PROXY') ?? null,
+    trustProxy,
     scrypt: testMode ? TEST_SCRYPT : PRODUCTION_SCRYPT,
     bodyLimit: 1024 * 1024,
     connections,

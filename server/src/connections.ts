@@ -8,52 +8,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 
-import { ConfigError, type ConnectionLimits } from './config.js';
+import { proxyAddresses, type ConnectionLimits } from './config.js';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-/** The names Fastify's TRUST_PROXY understands besides addresses and ranges. */
-const NAMED_RANGES: Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-  ],
-  linklocal: [
-    ['169.254.0.0', 16, 'ipv4'],
-    ['fe80::', 10, 'ipv6'],
-  ],
-  uniquelocal: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ],
-};
-
-/** The addresses of TRUST_PROXY ("10.0.0.1, 192.168.0.0/16, loopback"). */
-export function proxyAddresses(trustProxy: string | null): BlockList {
-  const list = new BlockList();
-  for (const entry of (trustProxy ?? '').split(',').map((part) => part.trim())) {
-    if (entry === '') {
-      continue;
-    }
-    const named = NAMED_RANGES[entry];
-    if (named) {
-      named.forEach(([address, prefix, family]) => list.addSubnet(address, prefix, family));
-      continue;
-    }
-    const [address = '', prefix] = entry.split('/');
-    const family = isIP(address);
-    const bits = family === 4 ? 32 : 128;
-    if (family === 0 || (prefix !== undefined && !(/^\d+$/.test(prefix) && +prefix <= bits))) {
-      throw new ConfigError(
-        `TRUST_PROXY holds "${entry}", which is not an address or a range such as 10.0.0.0/8`,
-      );
-    }
-    list.addSubnet(address, prefix === undefined ? bits : +prefix, family === 4 ? 'ipv4' : 'ipv6');
-  }
-  return list;
-}
 
 /** "::ffff:10.0.0.1", as a dual-stack socket names an IPv4 client, is 10.0.0.1. */
 function plainAddress(address: string): string {
