@@ -141,7 +141,10 @@ export class HashPool {
   }
 }
 
-const size = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-
-/** The process's hashing threads: half the cores, at most four; eight sign-ins wait per thread. */
-export const hashPool = new HashPool(size, size * 8);
+/**
+ * The process's hashing threads: half the cores, at most two, since each hash holds 128 MB at the
+ * production cost; six sign-ins wait per thread (a few seconds at most), the rest are
+ * turned away.
+ */
+const size = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
+export const hashPool = new HashPool(size, size * 6);
