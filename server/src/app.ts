@@ -7,6 +7,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from './config.js';
+import { limitedServerFactory } from './connections.js';
 import { errorBody, errorHandler, formatSchemaErrors, frameworkMessage } from './errors.js';
 import { requestSerializer } from './log.js';
 import { authPlugin } from './plugins/auth.js';
@@ -98,6 +99,8 @@ export async function buildApp(
           ...(options.logStream ? { stream: options.logStream } : {}),
         },
     bodyLimit: config.bodyLimit,
+    // Timeouts and a bound on connections per client address, at the socket (connections.ts).
+    serverFactory: limitedServerFactory(config.connections, config.trustProxy),
     // Behind a proxy, the client's address (for the rate limits) comes from X-Forwarded-For.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     ajv: {
@@ -121,9 +124,6 @@ export async function buildApp(
         .header('Cache-Control', 'no-store')
         .send(errorBody(status, frameworkMessage(error)));
     },
-    // Node would answer a request without a Host header with an empty 400 of its own; the hook
-    // below answers it as every other error is answered.
-    http: { requireHostHeader: false },
   });
 
   app.setErrorHandler(errorHandler);

@@ -3,6 +3,7 @@
  * handed a `Config`. Every setting has a safe default, and `.env.example` lists them all.
  */
 import { existsSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,22 @@ export interface ScryptCost {
 export interface RateLimit {
   readonly max: number;
   readonly windowMs: number;
+}
+
+/** How long a client may take, and how much it may hold open, on its connections. */
+export interface ConnectionLimits {
+  /** The request line and headers must have arrived within this time of the connection. */
+  readonly headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  readonly requestTimeoutMs: number;
+  /** A connection that neither sends nor receives for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Requests one kept-alive connection may carry before it is closed. */
+  readonly maxRequestsPerConnection: number;
+  /** Connections one client address may hold open at once (a trusted proxy's are not counted). */
+  readonly maxConnectionsPerAddress: number;
 }
 
 export interface Config {
@@ -46,15 +63,32 @@ export interface Config {
   readonly trustProxy: string | null;
   readonly scrypt: ScryptCost;
   readonly bodyLimit: number;
+  readonly connections: ConnectionLimits;
   readonly rateLimits: {
+    /** Wrong passwords from one address, whatever the account. */
     readonly loginPerAddress: RateLimit;
-    readonly loginPerAccount: RateLimit;
+    /** Wrong passwords for one account from one address. */
+    readonly loginPerAccountAndAddress: RateLimit;
+    /** Wrong passwords for one account from anywhere: beyond `after`, each attempt waits. */
+    readonly loginSlowdown: LoginSlowdown;
     readonly passwordMailPerAddress: RateLimit;
     readonly passwordMailPerAccount: RateLimit;
+    readonly productMailPerAccount: RateLimit;
+    readonly productMailPerAddress: RateLimit;
   };
 }
 
-const MINUTE = 60_000;
+export interface LoginSlowdown {
+  readonly windowMs: number;
+  /** Wrong passwords in the window before attempts start to wait. */
+  readonly after: number;
+  /** The first wait; it doubles with every further wrong password, up to `maxDelayMs`. */
+  readonly delayMs: number;
+  readonly maxDelayMs: number;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -165,6 +199,63 @@ function origins(value: string | undefined): readonly string[] | null {
     });
 }
 
+/** The names Fastify's TRUST_PROXY understands besides addresses and ranges. */
+const NAMED_RANGES: Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/** The addresses of TRUST_PROXY ("10.0.0.1, 192.168.0.0/16, loopback"). */
+export function proxyAddresses(trustProxy: string | null): BlockList {
+  const list = new BlockList();
+  for (const entry of (trustProxy ?? '').split(',').map((part) => part.trim())) {
+    if (entry === '') {
+      continue;
+    }
+    const named = NAMED_RANGES[entry];
+    if (named) {
+      named.forEach(([address, prefix, family]) => list.addSubnet(address, prefix, family));
+      continue;
+    }
+    const [address = '', range] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefix = range === undefined ? bits : prefixLength(range, family);
+    if (family === 0 || prefix === null || prefix > bits) {
+      throw new ConfigError(
+        `TRUST_PROXY holds "${entry}", which is not an address or a range such as 10.0.0.0/8`,
+      );
+    }
+    list.addSubnet(address, prefix, family === 4 ? 'ipv4' : 'ipv6');
+  }
+  return list;
+}
+
+/** "24" or, for IPv4, the mask "255.255.255.0" as a prefix length; null when it is neither. */
+function prefixLength(range: string, family: number): number | null {
+  if (/^\d{1,3}$/.test(range)) {
+    return Number(range);
+  }
+  if (family !== 4 || isIP(range) !== 4) {
+    return null;
+  }
+  const mask = range.split('.').reduce((bits, part) => (bits << 8) | Number(part), 0) >>> 0;
+  const length = 32 - Math.log2((~mask >>> 0) + 1);
+  return Number.isInteger(length) ? length : null;
+}
+
 /** Reads the settings from the environment (or from the given map, for tests and tools). */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const port = integer(env, 'PORT', 8100, 0, 65535);
@@ -179,6 +270,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (demoPassword.length < 10) {
     throw new ConfigError('DEMO_PASSWORD must be at least 10 characters long');
   }
+  const connections: ConnectionLimits = {
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 5) * SECOND,
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10) * SECOND,
+    idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_SECONDS', 30) * SECOND,
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_SECONDS', 5) * SECOND,
+    maxRequestsPerConnection: integer(env, 'MAX_REQUESTS_PER_CONNECTION', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
+  }
+  const trustProxy = text(env, 'TRUST_PROXY') ?? null;
+  proxyAddresses(trustProxy);
+  const productMails = integer(env, 'PRODUCT_MAILS_PER_HOUR', 30, 1, 100_000);
   const smtpUrl = text(env, 'SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
@@ -199,14 +304,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     seedDemo: flag(env, 'SEED_DEMO', true),
     testMode,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: text(env, 'TRUST_PROXY') ?? null,
+    trustProxy,
     scrypt: testMode ? TEST_SCRYPT : PRODUCTION_SCRYPT,
     bodyLimit: 1024 * 1024,
+    connections,
     rateLimits: {
       loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
-      loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+      loginPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
+      loginSlowdown: { windowMs: 15 * MINUTE, after: 10, delayMs: 250, maxDelayMs: 4 * SECOND },
       passwordMailPerAddress: { max: 10, windowMs: HOUR },
       passwordMailPerAccount: { max: 3, windowMs: HOUR },
+      productMailPerAccount: { max: productMails, windowMs: HOUR },
+      productMailPerAddress: {
+        max: integer(env, 'PRODUCT_MAILS_PER_HOUR_PER_ADDRESS', 2 * productMails, 1, 100_000),
+        windowMs: HOUR,
+      },
     },
   };
 }

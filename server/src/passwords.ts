@@ -3,10 +3,13 @@
  * made at another cost (an older setting, a test database) still verify.
  * Stored form: scrypt$<log2 N>$<r>$<p>$<salt, base64>$<hash, base64>
  */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 import type { ScryptCost } from './config.js';
+import { hashPool } from './hash-pool.js';
+
+export { HashingBusy } from './hash-pool.js';
 
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
@@ -14,19 +17,23 @@ const SALT_LENGTH = 16;
 export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 256;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+/**
+ * Runs on the hashing threads (hash-pool.ts), never on the thread pool that reads files. With
+ * `refuseWhenBusy`, a hash that would queue too long fails with HashingBusy instead.
+ */
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  refuseWhenBusy = false,
+): Promise<Buffer> {
   const N = 2 ** cost.logN;
   // scrypt needs 128 * N * r bytes; leave room above that so Node does not refuse.
-  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => {
-      if (error) {
-        reject(error);
-      } else {
-        resolve(key);
-      }
-    });
-  });
+  const options = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
+  return hashPool.run(
+    { password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options },
+    refuseWhenBusy,
+  );
 }
 
 export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
@@ -42,6 +49,10 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
   ].join('$');
 }
 
+/**
+ * Whether the password is the one the stored hash was made from. This is what a sign-in waits
+ * for, so beyond a short queue it fails at once with HashingBusy rather than wait its turn.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
@@ -53,7 +64,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
-  const key = await derive(password, salt, { logN, r, p });
+  const key = await derive(password, salt, { logN, r, p }, true);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

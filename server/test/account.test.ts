@@ -430,16 +430,18 @@ describe('rate limits', () => {
       payload: { username, password: 'fout-wachtwoord', HTTP_X_AUTHORIZATION: null },
     });
 
-  it('stops sign-in attempts on one account after 10, from whatever address', async () => {
+  it('stops wrong passwords for one account from one address after 10, and only there', async () => {
     for (let i = 0; i < 10; i++) {
-      expect((await attempt(EVA.username, `10.0.0.${i}`)).statusCode).toBe(401);
+      expect((await attempt(EVA.username, '10.0.1.1')).statusCode).toBe(401);
     }
     const refused = await attempt(EVA.username, '10.0.1.1');
     expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     expect(refused.json().message).toMatch(
-      /^Too many attempts to sign in to this account; try again in \d+ minutes?$/,
+      /^Too many wrong passwords for this account from this address; try again in \d+ minutes?$/,
     );
     expect((await attempt(TOM.username, '10.0.1.1')).statusCode).toBe(401);
+    expect((await attempt(EVA.username, '10.0.1.2')).statusCode).toBe(401);
   });
 
   it('stops sign-in attempts from one address after 30, whatever the account', async () => {

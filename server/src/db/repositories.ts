@@ -1,6 +1,7 @@
 import { bulletinRepository } from './bulletins.js';
 import { catalogueRepository } from './catalogue.js';
 import { changes } from './changes.js';
+import { rateLimitRepository } from './rate-limits.js';
 import type { Db } from './schema.js';
 import { passwordLinkRepository, sessionRepository } from './sessions.js';
 import { userRepository } from './users.js';
@@ -26,6 +27,7 @@ export function repositories(db: Db, options: RepositoryOptions = {}) {
     passwordLinks: passwordLinkRepository(db),
     catalogue: catalogueRepository(db),
     bulletins: bulletinRepository(db),
+    rateLimits: rateLimitRepository(db),
     /** Runs the function in one transaction (nested calls join the outer one). */
     inTransaction: <T>(fn: () => T): T => db.transaction(fn)(),
     /** Whether the database holds no account and no category. */

@@ -106,6 +106,15 @@ const migrations: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
+  // 2: rate-limit counters, by the SHA-256 of their key, each with the end of its window
+  `
+  CREATE TABLE rate_limits (
+    key_hash   BLOB PRIMARY KEY,
+    count      INTEGER NOT NULL,
+    resets_at  INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX rate_limits_by_reset ON rate_limits (resets_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

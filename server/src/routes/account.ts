@@ -2,12 +2,16 @@
  * Signing in and out, the session check and the password-mail request. login, forgotpassword and
  * check_login_token are reachable without a session; logout needs one.
  */
+import { setTimeout as delay } from 'node:timers/promises';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accounts } from '../accounts.js';
 import type { Config } from '../config.js';
 import { toUserRecord } from '../db/users.js';
 import { HttpError } from '../errors.js';
+import { HashingBusy } from '../passwords.js';
+import { tooMany, type RateCounter } from '../plugins/limits.js';
 import { idValue, success, toId, tokenField, type RouteScope } from '../schemas.js';
 import { isTokenShaped, issueToken } from '../tokens.js';
 
@@ -52,10 +56,25 @@ const namedAccount = (request: FastifyRequest): string => {
 export async function accountRoutes(app: RouteScope, { config }: { config: Config }) {
   const account = accounts(app.repos, config);
   const limits = config.rateLimits;
-  const loginLimits = [
-    app.limiter('to sign in from this address', limits.loginPerAddress, (request) => request.ip),
-    app.limiter('to sign in to this account', limits.loginPerAccount, namedAccount),
-  ];
+  // Wrong passwords are counted per address and per account and address, and refuse only that
+  // address; per account, from anywhere, they only slow sign-ins down, so nobody can lock the
+  // owner out. Each attempt counts before its check (parallel guesses cannot slip past) and is
+  // given back when the password was right.
+  const fromAddress = app.rateCounter('wrong passwords from this address', limits.loginPerAddress);
+  const fromAddressForAccount = app.rateCounter(
+    'wrong passwords for this account from this address',
+    limits.loginPerAccountAndAddress,
+  );
+  const slowdown = limits.loginSlowdown;
+  const forAccount = app.rateCounter('wrong passwords for this account', {
+    max: Number.MAX_SAFE_INTEGER,
+    windowMs: slowdown.windowMs,
+  });
+  const waitBeforeChecking = (name: string): number => {
+    const beyond = forAccount.count(name) - slowdown.after;
+    return beyond < 0 ? 0 : Math.min(slowdown.maxDelayMs, slowdown.delayMs * 2 ** beyond);
+  };
+
   const mailLimits = [
     app.limiter(
       'to ask for a password mail from this address',
@@ -94,13 +113,38 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
           },
         },
       },
-      preHandler: loginLimits,
     },
-    async (request) => {
-      const user = await account.checkPassword(request.body.username, request.body.password);
+    async (request, reply) => {
+      const name = namedAccount(request);
+      const keys: [RateCounter, string][] = [
+        [fromAddress, request.ip],
+        [fromAddressForAccount, `${name}\n${request.ip}`],
+        [forAccount, name],
+      ];
+      const taken: typeof keys = [];
+      const giveBack = () => taken.forEach(([counter, key]) => counter.giveBack(key));
+      let user;
+      try {
+        const wait = waitBeforeChecking(name);
+        for (const [counter, key] of keys) {
+          counter.take(reply, key);
+          taken.push([counter, key]);
+        }
+        if (wait > 0) {
+          await delay(wait);
+        }
+        user = await account.checkPassword(request.body.username, request.body.password);
+      } catch (error) {
+        giveBack();
+        if (error instanceof HashingBusy) {
+          throw tooMany(reply, error.retryAfterSeconds, error.message);
+        }
+        throw error;
+      }
       if (!user) {
         throw new HttpError(401, 'The e-mail address or the password is wrong');
       }
+      giveBack();
       const { token, hash } = issueToken();
       const now = Date.now();
       app.repos.sessions.purgeExpired(now);

@@ -19,6 +19,15 @@ import {
 
 export async function maillistRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue, users } = app.repos;
+  // Product mails go out in the brewery's name: a few dozen an hour per account and per address.
+  const mailsFromAccount = app.rateCounter(
+    'product mails from this account',
+    config.rateLimits.productMailPerAccount,
+  );
+  const mailsFromAddress = app.rateCounter(
+    'product mails from this address',
+    config.rateLimits.productMailPerAddress,
+  );
 
   app.post(
     '/upload/maillist',
@@ -69,7 +78,7 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         response: { 200: success },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { maildata } = request.body;
       const to = maildata.mailto_email.trim();
       if (!isEmailAddress(to)) {
@@ -96,18 +105,32 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         );
       }
       const sender = users.byId(request.userId);
-      await app.mailer.send(
-        productMail({
-          to,
-          toName: maildata.mailto_name?.trim() ?? '',
-          coveringText: maildata.mailto_text,
-          items: rows.map((row) => ({ name: row.name, file: row.image, thumbnail: row.thumbnail })),
-          publicUrl: config.publicUrl,
-          logo: await brandLogo(),
-          from: config.mailFrom,
-          ...(sender && isEmailAddress(sender.username) ? { replyTo: sender.username } : {}),
-        }),
-      );
+      // Counted once the request is known to be sendable; a mail that fails is given back.
+      const account = String(request.userId);
+      mailsFromAccount.take(reply, account);
+      try {
+        mailsFromAddress.take(reply, request.ip);
+      } catch (error) {
+        mailsFromAccount.giveBack(account);
+        throw error;
+      }
+      const mail = productMail({
+        to,
+        toName: maildata.mailto_name?.trim() ?? '',
+        coveringText: maildata.mailto_text,
+        items: rows.map((row) => ({ name: row.name, file: row.image, thumbnail: row.thumbnail })),
+        publicUrl: config.publicUrl,
+        logo: await brandLogo(),
+        from: config.mailFrom,
+        ...(sender && isEmailAddress(sender.username) ? { replyTo: sender.username } : {}),
+      });
+      try {
+        await app.mailer.send(mail);
+      } catch (error) {
+        mailsFromAccount.giveBack(account);
+        mailsFromAddress.giveBack(request.ip);
+        throw error;
+      }
       return { success: true, message: `The mail to ${to} is sent` };
     },
   );

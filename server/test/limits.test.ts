@@ -1,0 +1,226 @@
+/**
+ * The rate limits as an attacker would try them: counters that traffic for other keys cannot
+ * flush, sign-in throttling that cannot lock the owner out, and the limit on product mails.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app.js';
+import { APP_HEADERS, EVA, TOM, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    env: { PRODUCT_MAILS_PER_HOUR: '3', PRODUCT_MAILS_PER_HOUR_PER_ADDRESS: '5' },
+  });
+});
+beforeEach(async () => {
+  await server.reset();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A POST as the app sends it, from the given client address. */
+const post = (url: string, address: string, body: object, token: string | null = null) =>
+  server.app.inject({
+    method: 'POST',
+    url,
+    headers: APP_HEADERS,
+    remoteAddress: address,
+    payload: JSON.stringify({ ...body, HTTP_X_AUTHORIZATION: token }),
+  });
+
+const signIn = (username: string, password: string, address: string) =>
+  post('/api/login', address, { username, password });
+
+const WRONG = 'fout-wachtwoord';
+
+/** Runs `count` requests, `batch` at a time. */
+async function inBatches<T>(count: number, batch: number, run: (i: number) => Promise<T>) {
+  const results: T[] = [];
+  for (let start = 0; start < count; start += batch) {
+    const size = Math.min(batch, count - start);
+    results.push(...(await Promise.all(Array.from({ length: size }, (_, i) => run(start + i)))));
+  }
+  return results;
+}
+
+const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+describe('counters that other traffic cannot flush', () => {
+  it("keeps an account's password-mail limit through 5,000 requests for unknown names", async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await post('/api/forgotpassword', `10.200.0.${i}`, EVA)).statusCode).toBe(200);
+    }
+    const flood = await inBatches(5000, 100, (i) =>
+      post('/api/forgotpassword', address(i), { username: `niemand${i}@kolvaart.nl` }),
+    );
+    expect(flood.every((reply) => reply.statusCode === 200)).toBe(true);
+
+    const refused = await post('/api/forgotpassword', '10.200.1.1', EVA);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+    expect(await server.outbox()).toHaveLength(3);
+  });
+
+  it('keeps its counts when the server starts again over the same data', async () => {
+    for (let i = 0; i < 3; i++) {
+      await post('/api/forgotpassword', `10.201.0.${i}`, EVA);
+    }
+    const again = await buildApp(server.config, { quiet: true });
+    try {
+      const refused = await again.inject({
+        method: 'POST',
+        url: '/api/forgotpassword',
+        remoteAddress: '10.201.1.1',
+        payload: { username: EVA.username },
+      });
+      expect(refused.statusCode).toBe(429);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('sign-in throttling', () => {
+  it('lets the owner in from an address of their own after ten wrong passwords from ten others', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(EVA.username, WRONG, `10.1.0.${i}`)).statusCode).toBe(401);
+    }
+    const owner = await signIn(EVA.username, EVA.password, '10.1.0.99');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user_id).toBe(EVA.id);
+  });
+
+  it('lets the owner in through a trusted proxy while others guess behind the same proxy', async () => {
+    const proxied = await startTestServer({ env: { TRUST_PROXY: '10.0.0.1' } });
+    try {
+      const viaProxy = (password: string, client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          headers: { ...APP_HEADERS, 'x-forwarded-for': client },
+          remoteAddress: '10.0.0.1',
+          payload: JSON.stringify({ username: EVA.username, password }),
+        });
+      for (let i = 0; i < 12; i++) {
+        expect((await viaProxy(WRONG, '192.0.2.1')).statusCode).toBe(i < 10 ? 401 : 429);
+      }
+      expect((await viaProxy(EVA.password, '198.51.100.7')).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('refuses the address that guessed, even the right password, with Retry-After', async () => {
+    for (let i = 0; i < 10; i++) {
+      await signIn(EVA.username, WRONG, '10.2.0.1');
+    }
+    const refused = await signIn(EVA.username, EVA.password, '10.2.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(900);
+  });
+
+  it('counts parallel guesses before they are checked, so none slips past the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, () => signIn(EVA.username, WRONG, '10.3.0.1')),
+    );
+    const statuses = replies.map((reply) => reply.statusCode).sort();
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  });
+
+  it('does not count right passwords: an address may sign in as often as it likes', async () => {
+    for (let i = 0; i < 40; i++) {
+      expect((await signIn(TOM.username, TOM.password, '10.4.0.1')).statusCode).toBe(200);
+    }
+    expect((await signIn(TOM.username, WRONG, '10.4.0.1')).statusCode).toBe(401);
+  });
+
+  it('slows every attempt on an account that drew many wrong passwords, and refuses none', async () => {
+    const slowed = await buildApp(
+      {
+        ...server.config,
+        rateLimits: {
+          ...server.config.rateLimits,
+          loginSlowdown: { windowMs: 60_000, after: 3, delayMs: 400, maxDelayMs: 400 },
+        },
+      },
+      { quiet: true },
+    );
+    const attempt = async (password: string, from: string) => {
+      const started = performance.now();
+      const reply = await slowed.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: from,
+        payload: { username: EVA.username, password },
+      });
+      return { status: reply.statusCode, ms: performance.now() - started };
+    };
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await attempt(WRONG, `10.5.0.${i}`)).status).toBe(401);
+      }
+      const guess = await attempt(WRONG, '10.5.0.50');
+      expect(guess.status).toBe(401);
+      expect(guess.ms).toBeGreaterThanOrEqual(390);
+      const owner = await attempt(EVA.password, '10.5.0.99');
+      expect(owner.status).toBe(200);
+      expect(owner.ms).toBeGreaterThanOrEqual(390);
+      // The other accounts are not slowed.
+      const other = await slowed.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '10.5.0.98',
+        payload: { username: TOM.username, password: TOM.password },
+      });
+      expect(other.statusCode).toBe(200);
+    } finally {
+      await slowed.close();
+    }
+  });
+});
+
+describe('product mails', () => {
+  const maildata = (to: string) => ({
+    maildata: {
+      mailto_email: to,
+      mailto_text: 'Beste klant,\n\nHierbij de informatie.',
+      maillist: [{ id: 101 }],
+    },
+  });
+  const send = (token: string, from: string, to = 'inkoop@cafe-de-sluis.nl') =>
+    post('/api/upload/sendlist', from, maildata(to), token);
+
+  it('stops an account after its mails for the hour, and an address after its own', async () => {
+    const eva = await server.login(EVA);
+    const tom = await server.login(TOM);
+
+    // A refused request is not a mail and is not counted.
+    expect((await send(eva, '10.6.0.1', 'geen-adres')).statusCode).toBe(400);
+    for (let i = 0; i < 3; i++) {
+      expect((await send(eva, '10.6.0.1', `klant${i}@cafe.nl`)).statusCode).toBe(200);
+    }
+    const account = await send(eva, '10.6.0.2');
+    expect(account.statusCode).toBe(429);
+    expect(account.json().message).toMatch(
+      /^Too many product mails from this account; try again in (59|60) minutes$/,
+    );
+    expect(Number(account.headers['retry-after'])).toBeGreaterThan(3500);
+
+    // Five from one address, whichever accounts send them.
+    for (let i = 0; i < 2; i++) {
+      expect((await send(tom, '10.6.0.1')).statusCode).toBe(200);
+    }
+    const address = await send(tom, '10.6.0.1');
+    expect(address.statusCode).toBe(429);
+    expect(address.json().message).toMatch(/^Too many product mails from this address;/);
+    expect(address.headers['retry-after']).toMatch(/^\d+$/);
+    expect((await send(tom, '10.6.0.3')).statusCode).toBe(200);
+
+    expect(await server.outbox()).toHaveLength(6);
+  });
+});
