@@ -180,6 +180,11 @@ export async function buildApp(
     }
     done();
   });
+  if (config.addedLatencyMs > 0) {
+    app.addHook('onRequest', (_request, _reply, done) => {
+      setTimeout(done, config.addedLatencyMs);
+    });
+  }
 
   await app.register(dbPlugin, { config, cacheReads: options.cacheReads ?? true });
   await app.register(mailerPlugin, {

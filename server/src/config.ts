@@ -64,6 +64,8 @@ export interface Config {
   readonly scrypt: ScryptCost;
   readonly bodyLimit: number;
   readonly connections: ConnectionLimits;
+  /** Milliseconds every reply is held back, to mimic a slow network in benchmarks; 0 in use. */
+  readonly addedLatencyMs: number;
   readonly rateLimits: {
     /** Wrong passwords from one address, whatever the account. */
     readonly loginPerAddress: RateLimit;
@@ -308,6 +310,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     scrypt: testMode ? TEST_SCRYPT : PRODUCTION_SCRYPT,
     bodyLimit: 1024 * 1024,
     connections,
+    addedLatencyMs: integer(env, 'ADDED_LATENCY_MS', 0, 0, 10_000),
     rateLimits: {
       loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
       loginPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },

@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { Pipe, PipeTransform } from '@angular/core';
 
 /** Every "-" of a publication date becomes "/", as the screens store it before showing it. */
@@ -32,14 +31,23 @@ export function readDate(normalised: unknown): Date | null {
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
+/** English month abbreviations, as dates are shown. */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /**
  * A normalised publication date as "05 Mar 2019": two-digit day, English month abbreviation,
  * four-digit year, the day written in the text (no time-zone shift). A text that cannot be read
- * shows no date at all.
+ * shows no date at all. Written out by hand: Angular's formatDate would bring its locale data into
+ * the start-up scripts.
  */
 export function showDate(normalised: unknown): string {
   const date = readDate(normalised);
-  return date ? formatDate(date, 'dd MMM yyyy', 'en-US') : '';
+  if (!date) {
+    return '';
+  }
+  const day = String(date.getDate()).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${day} ${MONTHS[date.getMonth()]} ${year}`;
 }
 
 /** `showDate` for templates. */
