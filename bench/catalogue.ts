@@ -9,71 +9,26 @@
  * - script time from the tap on the category's card until its grid of 2,000 cards stands;
  * - pictures fetched before any scrolling, against the cards that can be seen;
  * - long tasks (over 50 ms) while scrolling the grid to its end;
- * - the time from a tap on "PRIJSLIJST" to its final grid with 100 ms added to every reply, against
- *   two round trips plus 150 ms;
- * - the same script time and pictures for the search overlay with 2,000 items.
+ * - the same script time, pictures and long tasks for the search overlay with 2,000 items.
+ * (The tap on "PRIJSLIJST" with slow replies is measured by bench/navigation.ts.)
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
+import {
+  figure,
+  info,
+  median,
+  ms,
+  progress,
+  report,
+  runsArgument,
+  startContentServer,
+} from './common';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 8290);
-const BASE = `http://127.0.0.1:${PORT}`;
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1] || 5);
+const RUNS = runsArgument();
 const USER = { username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' };
-const LATENCY_MS = 100;
 const THUMB = /\/uploads\/groot-\d+-thumb\.jpg$/;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-async function startServer(): Promise<() => void> {
-  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'kolvaart-bench-')),
-      WEB_ROOT: 'www',
-      KOLVAART_TEST: '1',
-      SEED_DEMO: '0',
-      SEARCH_LIMIT: '5000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  const stop = () => {
-    if (child.pid) {
-      process.kill(-child.pid, 'SIGTERM');
-    }
-  };
-  for (let tries = 0; tries < 200; tries++) {
-    try {
-      const reply = await fetch(`${BASE}/__test__/reset`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ fixture: 'large' }),
-      });
-      if (reply.ok) {
-        return stop;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stop();
-  throw new Error('the stand-in server did not start');
-}
 
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -152,8 +107,25 @@ async function bigGrid(page: Page, cdp: CDPSession): Promise<GridRun> {
   });
   const fetchedBeforeScrolling = fetched.size;
 
-  // Scroll to the end a screen at a time, a frame apart, and count the long tasks meanwhile.
-  const tasks = await top(page).evaluate(async (screen) => {
+  const tasks = await longTasksScrolling(top(page));
+  await top(page).getByRole('button', { name: '< Terug' }).click();
+  await page.locator('ion-nav > .ion-page').nth(1).waitFor({ state: 'detached' });
+  return {
+    scriptMs,
+    drawn,
+    visible,
+    fetched: fetchedBeforeScrolling,
+    longTasks: tasks.length,
+    longestMs: Math.max(0, ...tasks),
+  };
+}
+
+/**
+ * Scrolls the screen's content to its end, half a screen a frame, and gives the long tasks
+ * (over 50 ms) meanwhile.
+ */
+function longTasksScrolling(screen: Locator): Promise<number[]> {
+  return screen.evaluate(async (element) => {
     const found: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -161,7 +133,7 @@ async function bigGrid(page: Page, cdp: CDPSession): Promise<GridRun> {
       }
     });
     observer.observe({ type: 'longtask' });
-    const content = screen.querySelector('ion-content') as HTMLElement & {
+    const content = element.querySelector('ion-content') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
@@ -176,22 +148,17 @@ async function bigGrid(page: Page, cdp: CDPSession): Promise<GridRun> {
     observer.disconnect();
     return found;
   });
-  await top(page).getByRole('button', { name: '< Terug' }).click();
-  await page.locator('ion-nav > .ion-page').nth(1).waitFor({ state: 'detached' });
-  return {
-    scriptMs,
-    drawn,
-    visible,
-    fetched: fetchedBeforeScrolling,
-    longTasks: tasks.length,
-    longestMs: Math.max(0, ...tasks),
-  };
 }
 
-async function bigSearch(
-  page: Page,
-  cdp: CDPSession,
-): Promise<{ scriptMs: number; fetched: number }> {
+interface SearchRun {
+  scriptMs: number;
+  visible: number;
+  fetched: number;
+  longTasks: number;
+  longestMs: number;
+}
+
+async function bigSearch(page: Page, cdp: CDPSession): Promise<SearchRun> {
   await openSection(page);
   const fetched = new Set<string>();
   page.on('request', (request) => {
@@ -214,43 +181,26 @@ async function bigSearch(
   const scriptMs = ((await scriptSeconds(cdp)) - before) * 1000;
   await page.waitForLoadState('networkidle');
   await frames(page);
-  const result = { scriptMs, fetched: fetched.size };
+  const overlay = page.locator('kv-search-modal-page');
+  const visible = await overlay.evaluate((screen) => {
+    const cards = [...screen.querySelectorAll('kv-item-card')];
+    return cards.filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.height > 0;
+    }).length;
+  });
+  const fetchedBeforeScrolling = fetched.size;
+  const tasks = await longTasksScrolling(overlay);
+  const result = {
+    scriptMs,
+    visible,
+    fetched: fetchedBeforeScrolling,
+    longTasks: tasks.length,
+    longestMs: Math.max(0, ...tasks),
+  };
   await page.keyboard.press('Escape');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   return result;
-}
-
-/** From the tap on "PRIJSLIJST" to the grid with every reply in, each reply 100 ms late. */
-async function sectionTap(page: Page): Promise<number> {
-  await top(page).getByRole('button', { name: 'Home', exact: true }).click();
-  await page.locator('kv-home-page').waitFor();
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      () => Object.assign(window, { tappedAt: performance.now() }),
-      { capture: true, once: true },
-    );
-  });
-  await top(page).getByRole('button', { name: 'PRIJSLIJST', exact: true }).click();
-  const handle = await page.waitForFunction(
-    () => {
-      const screen = document.querySelector('kv-productinfo-page');
-      const horeca = [...(screen?.querySelectorAll('.category-card') ?? [])].find((card) =>
-        card.textContent?.includes('Horeca'),
-      );
-      const done =
-        horeca?.querySelector('.product-button') &&
-        screen?.querySelector('h1 b')?.textContent === 'Prijslijst' &&
-        !screen?.querySelector('.back');
-      return done
-        ? performance.now() - (window as unknown as { tappedAt: number }).tappedAt
-        : false;
-    },
-    undefined,
-    { polling: 'raf' },
-  );
-  return (await handle.jsonValue()) as number;
 }
 
 /** A signed-in page with the CPU throttled, that has opened the catalogue once (its chunk loaded). */
@@ -266,16 +216,20 @@ async function session() {
   return { context, page, cdp };
 }
 
-const stop = await startServer();
+const server = await startContentServer({
+  port: PORT,
+  fixture: 'large',
+  env: { SEARCH_LIMIT: '5000' },
+});
+const BASE = server.base;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
 });
+const grids: GridRun[] = [];
+const searches: SearchRun[] = [];
 try {
-  const grids: GridRun[] = [];
-  const searches: { scriptMs: number; fetched: number }[] = [];
-  const taps: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 1; run <= RUNS; run++) {
     // The search and the grid each in a fresh browser context, so neither finds the other's
     // pictures in the cache.
     const first = await session();
@@ -283,42 +237,66 @@ try {
     await first.context.close();
     const { context, page, cdp } = await session();
     grids.push(await bigGrid(page, cdp));
-    await page.route(`${BASE}/api/**`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
-      await route.continue();
-    });
-    taps.push(await sectionTap(page));
     await context.close();
-    if (process.argv.includes('--verbose')) {
-      console.log(
-        JSON.stringify({ grid: grids.at(-1), search: searches.at(-1), tap: taps.at(-1) }),
-      );
-    }
+    progress(
+      `  big grids run ${run}: category ${ms(grids.at(-1)?.scriptMs ?? 0)}, search ${ms(searches.at(-1)?.scriptMs ?? 0)}`,
+    );
   }
-  const pick = <K extends keyof GridRun>(key: K) => median(grids.map((run) => run[key]));
-  const visible = pick('visible');
-  const fetched = pick('fetched');
-  console.log(`Medians of ${RUNS} runs, CPU throttled 4x, 1280x800:`);
-  console.log(
-    `  2,000-item category: script ${pick('scriptMs').toFixed(0)} ms from the tap to the full grid (goal < 250 ms)`,
-  );
-  console.log(`  cards drawn at once: ${pick('drawn')} of 2,000`);
-  console.log(
-    `  pictures before scrolling: ${fetched} fetched for ${visible} visible cards, ` +
-      `${((fetched - visible) / 4).toFixed(1)} rows ahead (goal ≤ 2 rows)`,
-  );
-  console.log(
-    `  scrolling to the end: ${pick('longTasks')} long tasks, the longest ${pick('longestMs').toFixed(0)} ms`,
-  );
-  console.log(
-    `  2,000-item search overlay: script ${median(searches.map((s) => s.scriptMs)).toFixed(0)} ms from the reply to the full list, ` +
-      `${median(searches.map((s) => s.fetched))} pictures fetched`,
-  );
-  console.log(
-    `  tap on PRIJSLIJST to final grid, replies ${LATENCY_MS} ms late: ${median(taps).toFixed(0)} ms ` +
-      `(goal ≤ ${2 * LATENCY_MS + 150} ms); runs ${taps.map((t) => t.toFixed(0)).join(', ')}`,
-  );
 } finally {
   await browser.close();
-  stop();
+  server.stop();
 }
+
+const pick = <K extends keyof GridRun>(key: K) => median(grids.map((run) => run[key]));
+const pickSearch = <K extends keyof SearchRun>(key: K) => median(searches.map((run) => run[key]));
+const visible = pick('visible');
+const aheadRows = (fetched: number, seen: number) => (fetched - seen) / 4;
+report(
+  'Big grids (`bench/catalogue.ts`)',
+  `Headless Chromium at 1280x800 with the CPU throttled 4x, the production build served by the
+stand-in server with its \`large\` test catalogue: the category "Groot assortiment" (40) holding
+2,000 items, each with a thumbnail of its own, and a search ("groot") that finds all 2,000
+(\`SEARCH_LIMIT\` raised). Each run signs in afresh and opens the catalogue once first, so the
+screen's chunk is loaded. Script time is CDP's ScriptDuration from the tap (or the search reply)
+to the full-height grid with its first pictures. The grid is scrolled to its end half a screen a
+frame. Medians of ${RUNS} runs.`,
+  [
+    figure(
+      'category of 2,000: script time from the tap to the full grid (5 requests)',
+      pick('scriptMs'),
+      ms(pick('scriptMs')),
+      { goal: 249.999, limit: 400, goalText: '< 250 ms', limitText: '≤ 400 ms' },
+    ),
+    info('category of 2,000: cards drawn at once', `${pick('drawn')} of 2,000`),
+    figure(
+      `category of 2,000: pictures fetched before any scrolling (${visible} cards visible)`,
+      aheadRows(pick('fetched'), visible),
+      `${pick('fetched')} (${aheadRows(pick('fetched'), visible).toFixed(1)} rows ahead)`,
+      { goal: 2, limit: 4, goalText: 'visible + ≤ 2 rows', limitText: 'visible + ≤ 4 rows' },
+    ),
+    figure(
+      `category of 2,000: long tasks (> 50 ms) while scrolling to the end (longest ${ms(pick('longestMs'))})`,
+      pick('longTasks'),
+      String(pick('longTasks')),
+      { goal: 0, limit: 3, goalText: 'none', limitText: '≤ 3' },
+    ),
+    figure(
+      'search of 2,000: script time from the reply to the overlay’s full list',
+      pickSearch('scriptMs'),
+      ms(pickSearch('scriptMs')),
+      { goal: 249.999, limit: 400, goalText: '< 250 ms', limitText: '≤ 400 ms' },
+    ),
+    figure(
+      `search of 2,000: pictures fetched before any scrolling (${pickSearch('visible')} cards visible)`,
+      aheadRows(pickSearch('fetched'), pickSearch('visible')),
+      `${pickSearch('fetched')} (${aheadRows(pickSearch('fetched'), pickSearch('visible')).toFixed(1)} rows ahead)`,
+      { goal: 2, limit: 4, goalText: 'visible + ≤ 2 rows', limitText: 'visible + ≤ 4 rows' },
+    ),
+    figure(
+      `search of 2,000: long tasks (> 50 ms) while scrolling to the end (longest ${ms(pickSearch('longestMs'))})`,
+      pickSearch('longTasks'),
+      String(pickSearch('longTasks')),
+      { goal: 0, limit: 3, goalText: 'none', limitText: '≤ 3' },
+    ),
+  ],
+);

@@ -87,7 +87,14 @@ export function table(figures: readonly Figure[]): string {
  * its limit.
  */
 export function report(title: string, intro: string, figures: readonly Figure[], notes = ''): void {
-  const text = [`## ${title}`, '', intro.trim(), '', table(figures), notes ? `\n${notes.trim()}` : '']
+  const text = [
+    `## ${title}`,
+    '',
+    intro.trim(),
+    '',
+    table(figures),
+    notes ? `\n${notes.trim()}` : '',
+  ]
     .join('\n')
     .trimEnd();
   process.stdout.write(`${text}\n`);

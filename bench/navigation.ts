@@ -104,7 +104,9 @@ async function tapToFinal(page: Page, control: string | RegExp, final: Final): P
       { capture: true, once: true },
     );
   });
-  await top(page).getByRole('button', { name: control, exact: typeof control === 'string' }).click();
+  await top(page)
+    .getByRole('button', { name: control, exact: typeof control === 'string' })
+    .click();
   await page.waitForFunction(noteFinal, [final, SELECTION.length] as [Final, number], {
     polling: 'raf',
   });
@@ -158,15 +160,23 @@ const OPENINGS: Opening[] = [
       'GET /api/upload_categorie/5/parent',
     ],
     async open(page) {
-      await top(page).getByRole('button', { name: /^horeca\b/i }).click();
-      await top(page).getByRole('heading', { name: /Horeca/i }).waitFor();
+      await top(page)
+        .getByRole('button', { name: /^horeca\b/i })
+        .click();
+      await top(page)
+        .getByRole('heading', { name: /Horeca/i })
+        .waitFor();
     },
   },
   {
     name: 'the media viewer (an item’s picture)',
     expected: [],
     async open(page) {
-      await top(page).locator('kv-item-card').getByRole('button', { name: /^Bekijk / }).first().click();
+      await top(page)
+        .locator('kv-item-card')
+        .getByRole('button', { name: /^Bekijk / })
+        .first()
+        .click();
       await page.locator('kv-product-modal-page').waitFor();
     },
     async close(page) {
@@ -241,7 +251,9 @@ const OPENINGS: Opening[] = [
     name: 'the mail list (3 items chosen)',
     expected: ['POST /api/upload/maillist', 'GET /api/settings/7'],
     async open(page) {
-      await top(page).getByRole('button', { name: /^Maillijst, \d+$/ }).click();
+      await top(page)
+        .getByRole('button', { name: /^Maillijst, \d+$/ })
+        .click();
       await page.locator('kv-maillist-page').waitFor();
     },
   },
@@ -401,7 +413,11 @@ once before in the same page (its chunk loaded); medians of ${RUNS} runs. The re
 counted once per opening, unthrottled, until the network is quiet; the mail list's selection
 holds three items.`,
   [
-    timed('tap on "PRIJSLIJST" to its grid with names, counts and no back button', times.prijslijst, 2),
+    timed(
+      'tap on "PRIJSLIJST" to its grid with names, counts and no back button',
+      times.prijslijst,
+      2,
+    ),
     timed('tap on "Maillijst" to its three tiles with their pictures', times.maillist, 1),
     timed('tap on "NIEUWS" to its cards with their pictures', times.news, 1),
     ...requestFigures,

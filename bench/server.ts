@@ -1,10 +1,12 @@
 /**
- * npm run bench:server [-- --runs 3 --duration 5 --connections 50]
+ * npm run bench:server [-- --runs 5 --duration 2 --connections 50 --uncached]
  *
- * Throughput and tail latency of the content server on loopback, beside a bare Fastify route that
- * answers a constant JSON, measured in the same run. The servers run in a child process of their
- * own (this file with --serve), so that the load generator does not share their event loop; the
- * load comes from autocannon in worker threads. Request logging is off for both servers.
+ * Throughput and tail latency of the content server on loopback, every catalogue route and the
+ * keyword search beside a bare Fastify route that answers a constant JSON, measured in the same
+ * run; and password checks (scrypt at the production cost) per second on one core. The servers
+ * run in a child process of their own (this file with --serve), so that the load generator does
+ * not share their event loop; the load comes from autocannon in worker threads. Request logging
+ * is off for both servers. --uncached adds the same routes with the read cache off.
  *
  * Targets: every route at least half the bare route's requests per second, p99 under 20 ms.
  */
@@ -20,8 +22,10 @@ import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 
 import { buildApp } from '../server/src/app.js';
-import { loadConfig, paths } from '../server/src/config.js';
+import { loadConfig, paths, PRODUCTION_SCRYPT } from '../server/src/config.js';
+import { hashPassword, verifyPassword } from '../server/src/passwords.js';
 import { importCatalogue } from '../server/src/seed.js';
+import { figure, info, report, type Figure } from './common';
 
 interface Ready {
   appPort: number;
@@ -128,10 +132,25 @@ const median = (values: number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
+/** Password checks per second on one core: one scrypt at a time, at the production cost. */
+async function loginsPerSecond(seconds: number): Promise<number> {
+  const stored = await hashPassword('bench-wachtwoord', PRODUCTION_SCRYPT);
+  const started = performance.now();
+  let done = 0;
+  while (performance.now() - started < seconds * 1000) {
+    if (!(await verifyPassword('bench-wachtwoord', stored))) {
+      throw new Error('the password check failed');
+    }
+    done++;
+  }
+  return done / ((performance.now() - started) / 1000);
+}
+
 async function measure(options: {
   runs: number;
   duration: number;
   connections: number;
+  uncached: boolean;
 }): Promise<void> {
   const child = spawn(
     process.execPath,
@@ -149,8 +168,18 @@ async function measure(options: {
 
   const routes = [
     {
+      name: 'GET /api/categorie/4',
+      path: `/api/categorie/4?HTTP_X_AUTHORIZATION=${ready.token}`,
+      method: 'GET',
+    },
+    {
       name: 'GET /api/categorie/4/parent',
       path: `/api/categorie/4/parent?HTTP_X_AUTHORIZATION=${ready.token}`,
+      method: 'GET',
+    },
+    {
+      name: 'GET /api/upload_categorie/4/parent',
+      path: `/api/upload_categorie/4/parent?HTTP_X_AUTHORIZATION=${ready.token}`,
       method: 'GET',
     },
     {
@@ -172,18 +201,20 @@ async function measure(options: {
   const targets: Target[] = [
     { name: 'bare Fastify route (constant JSON)', path: '/', method: 'GET', server: 'bare' },
     ...routes.map((route) => ({ ...route, server: 'app' as const })),
-    ...routes.map((route) => ({
-      ...route,
-      name: `${route.name} (no read cache)`,
-      server: 'uncached' as const,
-    })),
+    ...(options.uncached
+      ? routes.map((route) => ({
+          ...route,
+          name: `${route.name} (no read cache)`,
+          server: 'uncached' as const,
+        }))
+      : []),
   ];
   const headers = {
     'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
     accept: 'application/json, text/javascript, */*; q=0.01',
   };
 
-  console.log(
+  console.error(
     `Content server with ${ready.catalogue}; ${options.connections} connections, ` +
       `${options.duration} s per route after a 1 s warm-up, ${options.runs} run(s).`,
   );
@@ -211,7 +242,7 @@ async function measure(options: {
           );
         }
         figures.get(target.name)?.push({ rps: result.requests.average, p99: result.latency.p99 });
-        console.log(
+        console.error(
           `  run ${run}  ${target.name.padEnd(52)} ${Math.round(result.requests.average).toString().padStart(7)} req/s  p99 ${result.latency.p99} ms`,
         );
       }
@@ -220,28 +251,56 @@ async function measure(options: {
     child.kill('SIGTERM');
   }
 
+  const logins: number[] = [];
+  for (let run = 1; run <= options.runs; run++) {
+    logins.push(await loginsPerSecond(1));
+  }
+
   const bareRps = median((figures.get(targets[0]?.name ?? '') ?? []).map((f) => f.rps));
-  console.log(`\nMedians of ${options.runs} run(s):\n`);
-  console.log('| route | req/s | p99 (ms) | vs bare | target |');
-  console.log('|---|---:|---:|---:|---|');
-  let allMet = true;
+  const rows: Figure[] = [];
   for (const target of targets) {
     const list = figures.get(target.name) ?? [];
     const rps = median(list.map((f) => f.rps));
     const p99 = median(list.map((f) => f.p99));
     const ratio = rps / bareRps;
-    const met = ratio >= 0.5 && p99 < 20;
-    // The targets hold for the server as it runs; the rows without the cache are for comparison.
+    const shown = `${Math.round(rps).toLocaleString('en-US')} req/s, p99 ${p99} ms`;
     if (target.server === 'app') {
-      allMet &&= met;
+      // The targets hold for the server as it runs; the rows without the cache are for comparison.
+      rows.push(
+        figure(`${target.name}: against the bare route (${shown})`, ratio, `${ratio.toFixed(2)}x`, {
+          goal: 0.5,
+          limit: 0.4,
+          atLeast: true,
+          goalText: '≥ 0.5x',
+          limitText: '≥ 0.4x',
+        }),
+        figure(`${target.name}: p99 at ${options.connections} connections`, p99, `${p99} ms`, {
+          goal: 19.999,
+          limit: 40,
+          goalText: '< 20 ms',
+          limitText: '≤ 40 ms',
+        }),
+      );
+    } else {
+      rows.push(info(`${target.name} (${shown})`, `${ratio.toFixed(2)}x`));
     }
-    const verdict = target.server === 'app' ? (met ? 'met' : 'MISSED') : '—';
-    console.log(
-      `| ${target.name} | ${Math.round(rps)} | ${p99} | ${ratio.toFixed(2)} | ${verdict} |`,
-    );
   }
-  console.log(allMet ? '\nEvery route met its target.' : '\nA route missed its target.');
-  process.exitCode = allMet ? 0 : 1;
+  rows.push(
+    info(
+      `password checks (scrypt N = 2^${PRODUCTION_SCRYPT.logN}, r = ${PRODUCTION_SCRYPT.r}) per second on one core`,
+      `${median(logins).toFixed(1)} /s`,
+    ),
+  );
+  report(
+    'Content server (`bench/server.ts`)',
+    `autocannon on loopback, ${options.connections} connections, two worker threads; each route
+${options.duration} s after a 1 s warm-up, the servers in a child process of their own with request logging
+off, seeded with ${ready.catalogue} and signed in as its first account. The bare route is a fresh
+Fastify instance in the same process answering \`{"hello":"world","items":[1,2,3]}\`. The
+search asks for "kolvaart" in section 4. Password checks: one \`verifyPassword\` at a time in this
+process, ${options.runs} runs of 1 s. Medians of ${options.runs} runs; the ratios are of the same run.`,
+    rows,
+  );
 }
 
 if (process.argv.includes('--serve')) {
@@ -249,14 +308,16 @@ if (process.argv.includes('--serve')) {
 } else {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '3' },
-      duration: { type: 'string', default: '5' },
+      runs: { type: 'string', default: '5' },
+      duration: { type: 'string', default: '2' },
       connections: { type: 'string', default: '50' },
+      uncached: { type: 'boolean', default: false },
     },
   });
   await measure({
     runs: Math.max(1, Number(values.runs)),
     duration: Math.max(1, Number(values.duration)),
     connections: Math.max(1, Number(values.connections)),
+    uncached: values.uncached,
   });
 }

@@ -10,7 +10,8 @@
  * Build both first: `npm run build` and `npx ng build` in bench/blank (bench/run.ts does both).
  */
 import { chromium, type Browser } from '@playwright/test';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -103,7 +104,9 @@ async function load(browser: Browser, url: string, usable: string): Promise<Load
   });
   await page.goto(url);
   await page.waitForFunction(() => 'kvUsableAt' in window, undefined, { timeout: 60_000 });
-  const usableMs = await page.evaluate(() => (window as unknown as { kvUsableAt: number }).kvUsableAt);
+  const usableMs = await page.evaluate(
+    () => (window as unknown as { kvUsableAt: number }).kvUsableAt,
+  );
   // Scripts asked for before the form was usable (the page's clock starts at the navigation).
   const origin = await page.evaluate(() => performance.timeOrigin);
   await context.close();
@@ -129,6 +132,14 @@ function screenChunks(root: string): Map<string, string> {
     }
   }
   return found;
+}
+
+if (!existsSync(join(BLANK, 'index.html'))) {
+  progress('Building the blank Angular + Ionic app (bench/blank)');
+  const build = spawnSync('npx', ['ng', 'build'], { cwd: 'bench/blank', stdio: ['ignore', 2, 2] });
+  if (build.status !== 0) {
+    throw new Error('building bench/blank failed');
+  }
 }
 
 const app = await serveStatic(APP);
