@@ -217,7 +217,7 @@ const figures: Figure[] = [
     { goal: 0, limit: 0, goalText: 'none', limitText: 'none' },
   ),
   figure(
-    `screens whose code sits in the initial scripts (${initial.join(', ')})` +
+    `screens whose code sits in the initial scripts (the ${initial.length} that index.html loads)` +
       (screenInInitial.length ? `: ${screenInInitial.map(([s]) => s).join(', ')}` : ''),
     screenInInitial.length,
     String(screenInInitial.length),
