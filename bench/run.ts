@@ -84,7 +84,7 @@ ${loadavg()
   .join(' / ')} at the end, Node ${process.version}. Each figure stands beside its goal and its
 limit: "goal missed" is a figure between the two, "LIMIT EXCEEDED" one beyond its limit (the bench
 then ends with exit code 1). On a shared machine absolute times move from run to run; the ratios
-are measured within one run.
+are measured within one run. What the figures rest on: \`bench/NOTES.md\`.
 `;
 writeFileSync('bench/RESULTS.md', `${[header, ...sections].join('\n\n')}\n`);
 process.stderr.write(`\nbench/RESULTS.md written (${minutes} min).\n`);
