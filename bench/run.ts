@@ -6,7 +6,7 @@
  *   npx tsx bench/run.ts [--runs 5] [--skip-build] [--only startup,navigation,...]
  */
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
@@ -58,7 +58,7 @@ if (!values['skip-build']) {
   }
 }
 
-const sections: string[] = [];
+const sections = new Map<string, string>();
 let failed = false;
 for (const bench of chosen) {
   process.stderr.write(`\nRunning bench/${bench}.ts\n`);
@@ -69,10 +69,32 @@ for (const bench of chosen) {
   if (result.code !== 0) {
     failed = true;
   }
-  sections.push(
+  sections.set(
+    bench,
     result.out.trim() || `## bench/${bench}.ts\n\nStopped with exit code ${result.code}.`,
   );
 }
+
+/** The sections of the last results, by the benchmark that wrote them, kept for those not run now. */
+function earlierSections(): Map<string, string> {
+  const earlier = new Map<string, string>();
+  if (!existsSync('bench/RESULTS.md')) {
+    return earlier;
+  }
+  for (const part of readFileSync('bench/RESULTS.md', 'utf8').split(/\n(?=## )/)) {
+    const name = /^## .*?`?bench\/(\w+)\.ts`?/.exec(part)?.[1];
+    if (name) {
+      earlier.set(name, part.trim());
+    }
+  }
+  return earlier;
+}
+const earlier = earlierSections();
+const kept = BENCHES.filter((bench) => !sections.has(bench) && earlier.has(bench));
+const ordered = BENCHES.flatMap((bench) => {
+  const section = sections.get(bench) ?? earlier.get(bench);
+  return section ? [section] : [];
+});
 
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 const header = `# Benchmark results
@@ -84,8 +106,12 @@ ${loadavg()
   .join(' / ')} at the end, Node ${process.version}. Each figure stands beside its goal and its
 limit: "goal missed" is a figure between the two, "LIMIT EXCEEDED" one beyond its limit (the bench
 then ends with exit code 1). On a shared machine absolute times move from run to run; the ratios
-are measured within one run. What the figures rest on: \`bench/NOTES.md\`.
+are measured within one run. What the figures rest on: \`bench/NOTES.md\`.${
+  kept.length > 0
+    ? `\n\nThis run measured ${[...sections.keys()].join(', ')}; the sections of ${kept.join(', ')} are kept from an earlier run.`
+    : ''
+}
 `;
-writeFileSync('bench/RESULTS.md', `${[header, ...sections].join('\n\n')}\n`);
+writeFileSync('bench/RESULTS.md', `${[header, ...ordered].join('\n\n')}\n`);
 process.stderr.write(`\nbench/RESULTS.md written (${minutes} min).\n`);
 process.exitCode = failed ? 1 : 0;
