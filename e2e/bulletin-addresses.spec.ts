@@ -10,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { expect, test, type Page, type Request } from '@playwright/test';
 
+import { overlays } from './support/app';
 import { KINDS, card, openBulletins, overlay, overlaySettled, publish } from './support/bulletins';
 import { E2E_USER, resetServer } from './support/server';
 
@@ -153,7 +154,7 @@ test('relative addresses in bulletin content reach the content server from anoth
     await overlaySettled(page);
     await check(KINDS[kind].overlay);
     await overlay(page, kind).getByRole('button', { name: 'Terug naar overzicht' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(overlays(page)).toHaveCount(0);
   }
   // Nothing was asked of the shell's own origin but the app's files.
   expect(missed.map((r) => new URL(r.url()).pathname)).toEqual([]);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn, tapStrip } from './support/app';
+import { overlays, signIn, tapStrip } from './support/app';
 import {
   KINDS,
   card,
@@ -98,7 +98,7 @@ for (const kind of ['news', 'events'] as const) {
       await expect(short.shown.getByText('Kort.')).toBeVisible();
       await expect(chevron(page, kind)).toHaveCount(0);
       await short.shown.getByRole('button', { name: 'Terug naar overzicht' }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(overlays(page)).toHaveCount(0);
 
       const wide = await openItem(page, kind, 'Brede tabel');
       const column = textColumn(page, kind);
@@ -156,7 +156,7 @@ for (const kind of ['news', 'events'] as const) {
       await expect(shown.locator('.picture')).toBeAttached();
       await expect(shown.locator('.picture img')).toHaveCount(0);
       await tapStrip(page);
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(overlays(page)).toHaveCount(0);
       await expect(screen).toBeVisible();
     });
   });
@@ -176,12 +176,13 @@ test('opened without an item: only the button, which still closes the overlay', 
         ).kolvaartTest.navigator.presentOverlay(screen),
       name,
     );
+    // Either overlay, by the element that holds its content.
     const shown = page.locator('ion-modal');
     await expect(shown.getByRole('button', { name: 'Terug naar overzicht' })).toBeVisible();
     await expect(shown.getByRole('button')).toHaveCount(1);
     await expect(shown.getByRole('heading')).toHaveCount(0);
     await expect(shown.locator('img, .panel')).toHaveCount(0);
     await shown.getByRole('button', { name: 'Terug naar overzicht' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(overlays(page)).toHaveCount(0);
   }
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn } from './support/app';
+import { overlays, signIn } from './support/app';
 import {
   KINDS,
   cards,
@@ -177,7 +177,7 @@ for (const kind of ['news', 'events'] as const) {
       }
       await nothingRan(page, dialogs);
       await shown.getByRole('button', { name: 'Terug naar overzicht' }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(overlays(page)).toHaveCount(0);
     }
     await nothingRan(page, dialogs);
     expect(KINDS[kind].screen).toBe(await screen.evaluate((el) => el.tagName.toLowerCase()));

@@ -1,6 +1,17 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
-import { apiPath, jsonBody, recordApi, screens, signIn, stores, toast } from './support/app';
+import {
+  apiPath,
+  jsonBody,
+  markedButton,
+  overlays,
+  recordApi,
+  screens,
+  signIn,
+  stores,
+  toast,
+} from './support/app';
+import { searchOverlays, viewerOverlay } from './support/catalogue';
 import { answerRoute, failRoute, holdRoute } from './support/routes';
 import { E2E_CATALOGUE, E2E_USER, resetServer } from './support/server';
 
@@ -387,7 +398,7 @@ test.describe('replies of an unexpected shape', () => {
       await menu(page, 'PRIJSLIJST');
       await expect.poll(() => sent.length).toBe(5);
       await shows(page);
-      await expect(top(page).locator('ion-content')).not.toContainText(/undefined|null/i);
+      await expect(top(page).getByRole('main')).not.toContainText(/undefined|null/i);
       expect(problems).toEqual([]);
     });
   }
@@ -415,7 +426,7 @@ test.describe('keyword search', () => {
     await page.clock.runFor(200);
     expect(jsonBody(await search)).toMatchObject({ searchfield: 'kolv' });
     expect(sent.filter((r) => apiPath(r) === 'upload/search')).toHaveLength(1);
-    await expect(page.locator('kv-search-modal-page')).toHaveCount(1);
+    await expect(searchOverlays(page)).toHaveCount(1);
 
     // Deleting down to two characters sends nothing and leaves the overlay as it is; typing a
     // character and deleting it again, after a search of the same text, searches it again.
@@ -433,7 +444,7 @@ test.describe('keyword search', () => {
       expect.objectContaining({ searchfield: 'kolv' }),
       expect.objectContaining({ searchfield: 'kolv' }),
     ]);
-    await expect(page.locator('kv-search-modal-page')).toHaveCount(1);
+    await expect(searchOverlays(page)).toHaveCount(1);
   });
 
   const texts: [string, string][] = [
@@ -460,7 +471,7 @@ test.describe('keyword search', () => {
     await signIn(page, E2E_USER);
     await menu(page, 'MEDIA');
     await searchField(page).fill('geenenkeltreffer');
-    const overlay = page.locator('kv-search-modal-page');
+    const overlay = searchOverlays(page);
     await expect(overlay.getByRole('heading')).toHaveText('Kolvaart Zoekpagina');
     await expect(overlay.getByRole('textbox', { name: 'Zoeken op trefwoord' })).toHaveValue('');
     await expect(overlay.locator('kv-item-card')).toHaveCount(0);
@@ -478,7 +489,7 @@ test.describe('keyword search', () => {
     await searchField(page).fill('blond');
     await expect.poll(() => sent.map(apiPath)).toEqual(['upload/search', 'upload/search']);
     await held.release();
-    await expect(page.locator('kv-search-modal-page')).toHaveCount(2);
+    await expect(searchOverlays(page)).toHaveCount(2);
     // The browser's field keeps its text beneath them.
     await closeTopOverlay(page);
     await closeTopOverlay(page);
@@ -491,7 +502,7 @@ test.describe('keyword search', () => {
     await signIn(page, E2E_USER);
     await menu(page, 'MEDIA');
     await searchField(page).fill('kolvaart');
-    const overlay = page.locator('kv-search-modal-page');
+    const overlay = searchOverlays(page);
     // Film (mailable) and the slide deck (not mailable), each with its thumbnail.
     await expect(overlay.locator('kv-item-card')).toHaveCount(2);
     await expect(overlay.getByRole('button', { name: 'toevoegen aan lijst' })).toHaveCount(1);
@@ -508,24 +519,23 @@ test.describe('keyword search', () => {
       'src',
       /\/uploads\/pptx-thumb\.jpg$/,
     );
-    await expect(page.locator('kv-search-modal-page')).toHaveCount(1);
+    await expect(searchOverlays(page)).toHaveCount(1);
 
     await failRoute(page, 'upload/search');
     await own.fill('film');
     await expect(toast(page)).toContainText('error');
     await expect(overlay.locator('kv-item-card')).toHaveCount(1);
-    await expect(page.locator('kv-search-modal-page')).toHaveCount(1);
+    await expect(searchOverlays(page)).toHaveCount(1);
   });
 
   test('a found item opens the viewer with its own file as the picture', async ({ page }) => {
     await signIn(page, E2E_USER);
     await menu(page, 'MEDIA');
     await searchField(page).fill('film');
-    await page
-      .locator('kv-search-modal-page')
+    await searchOverlays(page)
       .getByRole('button', { name: /^Bekijk/ })
       .click();
-    const viewer = page.locator('kv-product-modal-page');
+    const viewer = viewerOverlay(page);
     await expect(viewer.locator('img')).toHaveAttribute('src', /\/uploads\/brouwerij-film\.mp4$/);
     await expect(viewer.getByRole('button', { name: 'Afspelen video', exact: true })).toBeVisible();
   });
@@ -536,7 +546,7 @@ test.describe('keyword search', () => {
     await failRoute(page, 'upload/search');
     await searchField(page).fill('blond');
     await expect(toast(page)).toContainText('error');
-    await expect(page.locator('kv-search-modal-page')).toHaveCount(0);
+    await expect(searchOverlays(page)).toHaveCount(0);
   });
 });
 
@@ -557,7 +567,7 @@ test.describe('the media viewer', () => {
       page,
     }) => {
       await openViewer(page, { image: `${base}medium.png`, original: base + original });
-      const viewer = page.locator('kv-product-modal-page');
+      const viewer = viewerOverlay(page);
       const action = viewer.getByRole('button', { name: label, exact: true });
       expect(await action.innerText()).toBe(label.toLowerCase());
       expect(await viewer.getByRole('button', { name: 'Terug naar overzicht' }).innerText()).toBe(
@@ -586,7 +596,7 @@ test.describe('the media viewer', () => {
   test('only http and https addresses are handed to the system browser', async ({ page }) => {
     const original = 'javascript:alert(document.domain)//prijslijst.pdf';
     await openViewer(page, { image: `${base}null`, original });
-    const viewer = page.locator('kv-product-modal-page');
+    const viewer = viewerOverlay(page);
     await viewer.getByRole('button', { name: 'Open PDF', exact: true }).click();
     await pictureArea(viewer).click();
     // The taps are handled (the viewer stays), but nothing leaves the app.
@@ -602,7 +612,7 @@ test.describe('the media viewer', () => {
   for (const [what, image, shown] of pictures) {
     test(`${what} shows ${shown.slice(base.length)}`, async ({ page }) => {
       await openViewer(page, { image, original: `${base}foto.jpg` });
-      await expect(page.locator('kv-product-modal-page img')).toHaveAttribute('src', shown);
+      await expect(viewerOverlay(page).locator('img')).toHaveAttribute('src', shown);
     });
   }
 
@@ -610,7 +620,7 @@ test.describe('the media viewer', () => {
     page,
   }) => {
     await openViewer(page, { image: '/assets/imgs/logo.png', original: '/assets/imgs/logo.png' });
-    const viewer = page.locator('kv-product-modal-page');
+    const viewer = viewerOverlay(page);
     const area = pictureArea(viewer);
     const panel = await viewer.locator('.panel').boundingBox();
     expect(panel?.width).toBe(600);
@@ -625,14 +635,14 @@ test.describe('the media viewer', () => {
     await signIn(page, E2E_USER);
     await menu(page, 'PRIJSLIJST');
     await searchField(page).fill('blond');
-    const results = page.locator('kv-search-modal-page');
+    const results = searchOverlays(page);
     await results.getByRole('button', { name: /^Bekijk/ }).click();
-    await expect(page.locator('kv-product-modal-page')).toBeVisible();
+    await expect(viewerOverlay(page)).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('kv-product-modal-page')).toHaveCount(0);
+    await expect(viewerOverlay(page)).toHaveCount(0);
     await expect(results).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(overlays(page)).toHaveCount(0);
     await expect(heading(page)).toHaveText('Kolvaart Prijslijst');
   });
 
@@ -641,7 +651,7 @@ test.describe('the media viewer', () => {
   }) => {
     await signIn(page, E2E_USER);
     await openHoreca(page);
-    const viewer = page.locator('kv-product-modal-page');
+    const viewer = viewerOverlay(page);
     await picture(page, 'Kolvaart Blond').click();
     await expect(viewer.locator('img')).toHaveAttribute('src', /\/uploads\/blond-normal\.jpg$/);
     await viewer.getByRole('button', { name: 'Terug naar overzicht' }).click();
@@ -665,15 +675,21 @@ const heading = (page: Page) => top(page).getByRole('heading', { level: 1 });
 
 const searchField = (page: Page) => top(page).getByRole('textbox', { name: 'Zoeken op trefwoord' });
 
-const mailCounter = (page: Page) => page.locator('kv-main-menu-bar .count').last();
+/**
+ * The count on the top screen's mail button. Beneath an overlay the screen is hidden from
+ * assistive technology but stays in sight, so hidden elements are included.
+ */
+const mailCounter = (page: Page) =>
+  top(page)
+    .getByRole('navigation', { name: 'Hoofdmenu', includeHidden: true })
+    .getByRole('button', { name: /^Maillijst, \d+$/, includeHidden: true });
 
-const markedMenuButton = (page: Page) => top(page).locator('kv-main-menu-bar .marked');
+const markedMenuButton = (page: Page) => markedButton(top(page));
 
-/** The label strip of a child category's card. */
+/** The label strip of a child category's card; its class is the look it was given. */
 const cardLabel = (page: Page, name: string) =>
   top(page)
-    .locator('.category-card')
-    .filter({ hasText: new RegExp(`^\\s*${name}\\s*$`, 'i') })
+    .getByRole('button', { name: new RegExp(`^${name}$`, 'i') })
     .locator('.product-button, .category-button');
 
 const pictureNamed = (page: Page, name: string) =>
@@ -704,10 +720,10 @@ async function openHoreca(page: Page): Promise<void> {
 }
 
 async function closeTopOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-modal').last()).toBeVisible();
-  const before = await page.locator('ion-modal').count();
+  await expect(overlays(page).last()).toBeVisible();
+  const before = await overlays(page).count();
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal')).toHaveCount(before - 1);
+  await expect(overlays(page)).toHaveCount(before - 1);
 }
 
 /** Opens the viewer through the e2e build's shell hooks, with window.open recorded. */
@@ -733,7 +749,7 @@ async function openViewer(page: Page, params: { image: string; original: string 
     ).kolvaartTest;
     return hooks.navigator.presentOverlay('ProductModalPage', new hooks.ScreenParams(values));
   }, params);
-  await expect(page.locator('kv-product-modal-page')).toBeVisible();
+  await expect(viewerOverlay(page)).toBeVisible();
 }
 
 const handedOff = (page: Page) =>

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn, toast } from './support/app';
+import { markedButton, signIn, toast } from './support/app';
 import { E2E_USER, resetServer } from './support/server';
 
 const contact = (page: Page) => page.locator('kv-contact-page');
@@ -48,8 +48,11 @@ test('everything shows with the content server out of reach, and nothing is aske
   await openContact(page);
 
   const [office, venue, venueLinks] = await Promise.all(
-    ['.office p', '.venue p >> nth=0', '.venue p >> nth=1'].map((css) =>
-      contact(page).locator(css).innerText(),
+    ['Postadres:', 'Proeflokaal Kolvaart', 'tel. 0'].map((start) =>
+      contact(page)
+        .getByRole('paragraph')
+        .filter({ hasText: new RegExp(`^${start}`) })
+        .innerText(),
     ),
   );
   expect(office).toBe(
@@ -93,7 +96,7 @@ test('everything shows with the content server out of reach, and nothing is aske
 
   await expect.poll(() => loaded(page, 'Het proeflokaal van Brouwerij Kolvaart')).toBe(true);
   await expect.poll(() => loaded(page, 'kolvaart_map')).toBe(true);
-  await expect(contact(page).locator('kv-main-menu-bar button.marked')).toHaveText('CONTACT');
+  await expect(markedButton(contact(page))).toHaveText('CONTACT');
   expect(refused).toEqual([]);
   // and the server is truly out of reach for the page
   expect(

@@ -15,10 +15,13 @@ const field = (page: import('@playwright/test').Page) =>
   page.getByRole('textbox', { name: 'Jouw emailadres', exact: true });
 const send = (page: import('@playwright/test').Page) =>
   page.getByRole('button', { name: 'Verstuur wachtwoord' });
+const forgotten = (page: import('@playwright/test').Page) => page.locator('kv-forgottenpswd-page');
+const backButton = (page: import('@playwright/test').Page) =>
+  forgotten(page).getByRole('button', { name: 'Terug', exact: true });
 
 /** Back on the login screen, with the e-mail field as the user left it. */
 async function expectLoginAsLeft(page: import('@playwright/test').Page): Promise<void> {
-  await expect(page.locator('kv-forgottenpswd-page')).toHaveCount(0);
+  await expect(forgotten(page)).toHaveCount(0);
   await expect(screens(page)).toHaveCount(1);
   await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
     'staat@hier.nl',
@@ -28,14 +31,14 @@ async function expectLoginAsLeft(page: import('@playwright/test').Page): Promise
 test('shows its texts over the login screen, and the back control returns to it as it was', async ({
   page,
 }) => {
-  await expect(page.locator('kv-forgottenpswd-page ion-title')).toHaveText('Wachtwoord vergeten?');
+  await expect(forgotten(page).getByText('Wachtwoord vergeten?', { exact: true })).toBeVisible();
   await expect(page.getByText('Ben je je wachtwoord vergeten?')).toBeVisible();
   await expect(
     page.getByText('Heb je bericht gekregen dat er een account voor je is aangemaakt'),
   ).toBeVisible();
   await expect(field(page)).toHaveValue('');
   await expect(screens(page)).toHaveCount(2);
-  const back = page.locator('kv-forgottenpswd-page ion-back-button');
+  const back = backButton(page);
   await expect(back).toBeVisible();
   await expect(back).toContainText('Terug');
   await back.click();
@@ -105,7 +108,7 @@ test('while its request is pending the button ignores taps; a failure makes it u
   expect(sent).toHaveLength(1);
   expect(answered).toBe(1);
   await expect(field(page)).toHaveValue(E2E_USER.username);
-  await expect(page.locator('kv-forgottenpswd-page')).toBeVisible();
+  await expect(forgotten(page)).toBeVisible();
 
   await send(page).click();
   await expect.poll(() => sent.length).toBe(2);
@@ -121,7 +124,7 @@ test('leaving before a late success keeps the login screen where it is', async (
   });
   await typeInto(page, 'Jouw emailadres', E2E_USER.username);
   await send(page).click();
-  await page.locator('kv-forgottenpswd-page ion-back-button').click();
+  await backButton(page).click();
   await expectLoginAsLeft(page);
   const answered = page.waitForResponse('**/api/forgotpassword');
   release();

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { signIn, toast } from './support/app';
+import { markedButton, menuBar, signIn, toast } from './support/app';
 import {
   closeControl,
   film,
@@ -86,9 +86,9 @@ for (const size of [
       'assets/imgs/video-play-button.png',
     );
 
-    const bar = page.locator('kv-home-page kv-main-menu-bar');
+    const bar = menuBar(page.locator('kv-home-page'));
     await expect(bar.getByRole('button', { name: 'Home' })).toHaveClass(/\bmarked\b/);
-    await expect(bar.locator('button.marked')).toHaveCount(1);
+    await expect(markedButton(page.locator('kv-home-page'))).toHaveCount(1);
     expect(lines.filter((line) => line === 'ionViewDidLoad HomePage')).toHaveLength(1);
   });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { apiPath, jsonBody, recordApi, signIn, stores, toast } from './support/app';
+import { apiPath, jsonBody, markedButton, recordApi, signIn, stores, toast } from './support/app';
 import {
   addButton,
   addedMark,
@@ -28,6 +28,9 @@ const sendlists = (sent: Request[]) =>
   sent.filter((request) => apiPath(request) === 'upload/sendlist');
 
 /** The ground of the address field, where its tint shows. */
+/** The spinner shown while a mail is on its way. */
+const busy = (page: Page) => maillistScreen(page).getByLabel('Bezig met versturen');
+
 const addressGround = (page: Page) => maillistScreen(page).locator('ion-input .input-wrapper');
 
 /** The send button's opacity as drawn: its own and that of the element around it. */
@@ -84,7 +87,7 @@ test('three items from the catalogue go to the customer: remove one, type the ad
 
   await openMaillist(page);
   await expect(page.getByRole('heading', { name: 'Kolvaart Maillijst' })).toBeVisible();
-  await expect(maillistScreen(page).locator('kv-main-menu-bar button.marked')).toHaveCount(0);
+  await expect(markedButton(maillistScreen(page))).toHaveCount(0);
   await expect(mailCount(page, 3)).toBeVisible();
   await expect.poll(() => tileNames(page)).toEqual(names);
   await expect.poll(() => pictureNames(page)).toEqual(names);
@@ -261,7 +264,7 @@ test.describe('sending', () => {
     await expect(toast(page)).toContainText('error');
     await expect(sendButton(page)).toBeEnabled();
     await expect.poll(() => sendOpacity(page)).toBe(1);
-    await expect(maillistScreen(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(busy(page)).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(2);
     await expect(addressField(page)).toHaveValue(CUSTOMER);
     await expect(textArea(page)).toHaveValue(COVERING_TEXT);
@@ -289,7 +292,7 @@ test.describe('sending', () => {
     await hold.arrived;
     await expect(sendButton(page)).toBeDisabled();
     await expect.poll(() => sendOpacity(page)).toBe(0.5);
-    await expect(maillistScreen(page).locator('ion-spinner')).toBeVisible();
+    await expect(busy(page)).toBeVisible();
     await sendButton(page).click({ force: true });
     await sendButton(page).click({ force: true });
     await tiles(page).nth(1).getByRole('button').click();
@@ -299,7 +302,7 @@ test.describe('sending', () => {
     await hold.release();
     await answered;
     await expect(maillistScreen(page).getByText('De productinformatie is verstuurd')).toBeVisible();
-    await expect(maillistScreen(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(busy(page)).toHaveCount(0);
     expect(sendlists(sent)).toHaveLength(1);
     const mails = await outbox(request);
     expect(mails).toHaveLength(1);

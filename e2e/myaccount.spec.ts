@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { jsonBody, recordApi, requestsSoFar, screens, signIn, stores, toast } from './support/app';
+import {
+  jsonBody,
+  markedButton,
+  recordApi,
+  requestsSoFar,
+  screens,
+  signIn,
+  stores,
+  toast,
+} from './support/app';
 import { E2E_USER, resetServer } from './support/server';
 
 async function openAccount(page: Page): Promise<void> {
@@ -11,8 +20,8 @@ async function openAccount(page: Page): Promise<void> {
 const value = (page: Page, label: string) =>
   page
     .locator('kv-myaccount-page .row')
-    .filter({ has: page.locator('dt', { hasText: label }) })
-    .locator('dd');
+    .filter({ has: page.getByRole('term').filter({ hasText: label }) })
+    .getByRole('definition');
 
 test.beforeEach(async ({ request, page }) => {
   await resetServer(request);
@@ -37,12 +46,12 @@ test('shows the stored account data read-only, with no menu mark', async ({ page
     await expect(value(page, label)).toHaveText(shown);
   }
   await expect(value(page, 'Wachtwoord')).toContainText(/^\*{11}(?!\*)/);
-  const label = page.locator('kv-myaccount-page dt').first();
+  const label = page.locator('kv-myaccount-page').getByRole('term').first();
   expect((await label.boundingBox())?.width).toBe(200);
   expect(await value(page, 'Voornaam').evaluate((el) => getComputedStyle(el).userSelect)).toBe(
     'none',
   );
-  await expect(page.locator('kv-myaccount-page kv-main-menu-bar button.marked')).toHaveCount(0);
+  await expect(markedButton(page.locator('kv-myaccount-page'))).toHaveCount(0);
   await expect(page.getByText('Version : 1.0.9 - 2')).toBeVisible();
 });
 
@@ -50,7 +59,7 @@ test.describe('the password prompt', () => {
   async function openPrompt(page: Page) {
     await openAccount(page);
     await page.getByRole('button', { name: 'Wijzigen' }).click();
-    const prompt = page.locator('ion-alert');
+    const prompt = page.getByRole('alertdialog');
     await expect(prompt).toContainText('Wijzig wachtwoord');
     await expect(prompt).toContainText(
       'We sturen u een email toe met daarin een link om uw wachtwoord te wijzingen',
@@ -74,7 +83,7 @@ test.describe('the password prompt', () => {
         JSON.stringify({ username: typed, HTTP_X_AUTHORIZATION: token }),
       );
       await expect(toast(page)).toContainText('Email verstuurd');
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(page.locator('kv-myaccount-page')).toBeVisible();
     });
   }
@@ -83,7 +92,7 @@ test.describe('the password prompt', () => {
     const prompt = await openPrompt(page);
     const sent = recordApi(page);
     await prompt.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await requestsSoFar(page);
     expect(sent).toHaveLength(0);
   });
@@ -112,7 +121,7 @@ test.describe('logout', () => {
     });
     await expect(page.locator('kv-login-page')).toBeVisible();
     await expect(screens(page)).toHaveCount(1);
-    await expect(page.locator('ion-back-button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /terug/i })).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'E-mail adres', exact: true })).toHaveValue(
       E2E_USER.username,
     );

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { recordApi, signIn, toast } from './support/app';
+import { markedButton, overlays, recordApi, signIn, toast } from './support/app';
 import {
   KINDS,
   card,
@@ -83,7 +83,7 @@ for (const kind of ['news', 'events'] as const) {
     }) => {
       await publish(request, kind, numbered(4));
       const screen = await openBulletins(page, kind);
-      await expect(screen.locator('kv-main-menu-bar button.marked')).toHaveText(KINDS[kind].button);
+      await expect(markedButton(screen)).toHaveText(KINDS[kind].button);
       await expect(screen.getByRole('heading', { level: 1 })).toHaveText(KINDS[kind].heading);
       await expect(screen.locator('.kv-heading b')).toHaveText(KINDS[kind].heading.split(' ')[1]!);
 
@@ -223,9 +223,9 @@ for (const kind of ['news', 'events'] as const) {
         await target.click();
         await expect(overlay(page, kind)).toHaveCount(1);
         await expect(overlay(page, kind).getByRole('heading', { name: 'Bericht 5' })).toBeVisible();
-        await expect(page.locator('ion-modal')).toHaveCount(1);
+        await expect(overlays(page)).toHaveCount(1);
         await overlay(page, kind).getByRole('button', { name: 'Terug naar overzicht' }).click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(overlays(page)).toHaveCount(0);
         expect(await slideInView(page, kind)).toBe(1);
         await expect(card(screen, 'Bericht 5')).toBeInViewport();
       }
@@ -262,7 +262,7 @@ test('inline styles and frames show in news and are stripped from the same conte
     await card(screen, 'Opmaak').getByRole('heading').click();
     const inOverlay = await read(`${KINDS[kind].overlay} .content`);
     await overlay(page, kind).getByRole('button', { name: 'Terug naar overzicht' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(overlays(page)).toHaveCount(0);
     return { onCard, inOverlay };
   };
 

@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn } from './support/app';
+import { screens, signIn } from './support/app';
+import { searchOverlays, viewerOverlay } from './support/catalogue';
 import { TABLET_SIZES, andWaitFor, onlyWhenTakingScreenshots, settle } from './support/screenshots';
 import { DEMO_USER, resetServer } from './support/server';
 
 /** The catalogue's pictures for the README, on the demo catalogue: `npm run screenshots`. */
 onlyWhenTakingScreenshots();
 
-const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
+const top = (page: Page) => screens(page).last();
 
 for (const size of TABLET_SIZES) {
   test.describe(size.name, () => {
@@ -35,7 +36,7 @@ for (const size of TABLET_SIZES) {
       await andWaitFor(page, 'ionModalDidPresent', () =>
         top(page).getByRole('textbox', { name: 'Zoeken op trefwoord' }).fill('kolvaart'),
       );
-      const results = page.locator('kv-search-modal-page');
+      const results = searchOverlays(page);
       await expect(results.locator('kv-item-card').first()).toBeVisible();
       await settle(page);
       await page.screenshot({ path: `docs/screenshots/search-modal-${size.name}.png` });
@@ -46,7 +47,7 @@ for (const size of TABLET_SIZES) {
           .first()
           .click(),
       );
-      await expect(page.locator('kv-product-modal-page img')).toBeVisible();
+      await expect(viewerOverlay(page).locator('img')).toBeVisible();
       await settle(page);
       await page.screenshot({ path: `docs/screenshots/product-modal-${size.name}.png` });
     });

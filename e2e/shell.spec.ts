@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { tapStrip } from './support/app';
+import {
+  markedButton,
+  menuBar,
+  overlays,
+  screens,
+  tapStrip,
+  toast as message,
+  topOverlay,
+} from './support/app';
+import { searchOverlays, viewerOverlay } from './support/catalogue';
 
 /** The shell's objects, as the e2e build exposes them to tests. */
 type Hooks = {
@@ -26,13 +35,10 @@ async function shell(page: Page, call: string): Promise<void> {
 
 /** Tags the screen element now on top, so a test can tell a fresh instance from the old one. */
 async function tagTopScreen(page: Page, tag: string): Promise<void> {
-  await page
-    .locator('ion-nav > .ion-page')
+  await screens(page)
     .last()
     .evaluate((el, t) => (el.dataset['tag'] = t), tag);
 }
-
-const screens = (page: Page) => page.locator('ion-nav > .ion-page');
 
 /** The tagged instance is gone and a fresh one of the same screen is the only screen. */
 async function expectFreshScreen(page: Page, screen: string, tag: string): Promise<void> {
@@ -104,11 +110,12 @@ test.describe('overlays', () => {
     await page.goto('/');
     await shell(page, `t.navigator.showRoot('NewsPage')`);
     await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
-    const panel = page.locator('ion-modal.kv-overlay .modal-wrapper');
+    const panel = topOverlay(page);
     await expect(page.locator('kv-news-modal-page')).toBeVisible();
     await expect.poll(async () => (await panel.boundingBox())?.y).toBe(50);
     expect(await panel.boundingBox()).toMatchObject({ x: 0, width: 1280, height: 800 });
-    const look = await page.locator('ion-modal.kv-overlay').evaluate((modal) => {
+    // The panel's corners and the backdrop are parts of Ionic's own element.
+    const look = await page.locator('ion-modal').evaluate((modal) => {
       const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') as HTMLElement;
       const backdrop = modal.shadowRoot?.querySelector('ion-backdrop') as HTMLElement;
       return {
@@ -127,18 +134,18 @@ test.describe('overlays', () => {
     await shell(page, `t.navigator.showRoot('NewsPage')`);
     await tagTopScreen(page, 'news');
     await shell(page, `t.navigator.presentOverlay('SearchModalPage')`);
-    await expect(page.locator('kv-search-modal-page')).toBeVisible();
+    await expect(searchOverlays(page)).toBeVisible();
     await shell(page, `t.navigator.presentOverlay('ProductModalPage')`);
-    await expect(page.locator('kv-product-modal-page')).toBeVisible();
+    await expect(viewerOverlay(page)).toBeVisible();
 
     // The strip lies over the menu bar.
     await tapStrip(page);
-    await expect(page.locator('kv-product-modal-page')).toHaveCount(0);
-    await expect(page.locator('kv-search-modal-page')).toBeVisible();
+    await expect(viewerOverlay(page)).toHaveCount(0);
+    await expect(searchOverlays(page)).toBeVisible();
     await expect(page.locator('kv-news-page')).toHaveAttribute('data-tag', 'news');
 
     await tapStrip(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(overlays(page)).toHaveCount(0);
     await expect(page.locator('kv-news-page')).toHaveAttribute('data-tag', 'news');
     await expect(page.locator('kv-productinfo-page')).toHaveCount(0);
   });
@@ -154,12 +161,14 @@ test.describe('toasts', () => {
     await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
     await expect(page.locator('kv-news-modal-page')).toBeVisible();
     await shell(page, `t.notifier.showToast('Hallo daar')`);
-    const toast = page.locator('ion-toast');
+    const toast = message(page);
     await expect(toast).toContainText('Hallo daar');
-    expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(
+    // How long it stays is a setting of Ionic's element, not something on screen.
+    const host = page.locator('ion-toast');
+    expect(await host.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(
       3000,
     );
-    const wrapper = toast.locator('.toast-wrapper');
+    const wrapper = host.locator('.toast-wrapper');
     await expect(wrapper).toBeVisible();
     await expect.poll(async () => (await wrapper.boundingBox())?.y ?? Infinity).toBeLessThan(120);
     const onTop = await page.evaluate(() => {
@@ -173,7 +182,7 @@ test.describe('toasts', () => {
 
     // The overlay's close button still takes taps while the toast shows.
     await page.getByRole('button', { name: 'Terug naar overzicht' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(overlays(page)).toHaveCount(0);
 
     // It goes by itself.
     await expect(toast).toHaveCount(0, { timeout: 6000 });
@@ -186,7 +195,7 @@ test.describe('menu bar', () => {
   }) => {
     await page.goto('/');
     await shell(page, `t.navigator.showRoot('HomePage')`);
-    const bar = page.locator('kv-home-page kv-main-menu-bar');
+    const bar = menuBar(page.locator('kv-home-page'));
     const buttons = bar.getByRole('button');
     await expect(buttons).toHaveCount(10);
     const widths = await buttons.evaluateAll((all) =>
@@ -216,12 +225,11 @@ test.describe('menu bar', () => {
     ];
     for (const [button, screen, mark] of journeys) {
       await tagTopScreen(page, 'previous');
-      await page
-        .locator('ion-nav > .ion-page[data-tag="previous"] kv-main-menu-bar')
+      await menuBar(page.locator('ion-nav > .ion-page[data-tag="previous"]'))
         .getByRole('button', { name: button, exact: true })
         .click();
       await expectFreshScreen(page, screen, 'previous');
-      const marked = page.locator(`${screen} kv-main-menu-bar button.marked`);
+      const marked = markedButton(page.locator(screen));
       if (mark) {
         await expect(marked).toHaveCount(1);
         await expect(marked).toHaveAccessibleName(mark);

@@ -1,9 +1,31 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
-/** The one message on screen, as the user reads it. */
-export const toast = (page: Page) => page.locator('ion-toast');
+/** The one message on screen, as the user reads it (a toast announces itself as a status). */
+export const toast = (page: Page) => page.getByRole('status');
 
+/** The stack of screens, bottom first. A screen has no name of its own to find it by. */
 export const screens = (page: Page) => page.locator('ion-nav > .ion-page');
+
+/**
+ * Every open overlay's panel, bottom first. Those beneath the top one are hidden from assistive
+ * technology while it is open, so they are found with the hidden ones included. An overlay's
+ * content is slotted into the panel from outside it, so a locator scoped to the panel finds none
+ * of it: an overlay's content is found through the overlay's own element.
+ */
+export const overlays = (page: Page) => page.getByRole('dialog', { includeHidden: true });
+
+/** The panel of the overlay on top, the one a person can reach. */
+export const topOverlay = (page: Page) => page.getByRole('dialog').last();
+
+/** The menu bar of a screen (or of every screen in `scope`). */
+export const menuBar = (scope: Page | Locator) =>
+  scope.getByRole('navigation', { name: 'Hoofdmenu' });
+
+/**
+ * The menu bar's button of the section shown. The mark is only drawn, not told to assistive
+ * technology, so it is found by its class.
+ */
+export const markedButton = (scope: Page | Locator) => menuBar(scope).locator('button.marked');
 
 /** Fills the login form and signs in; resolves when the home screen shows. */
 export async function signIn(
@@ -70,6 +92,7 @@ export async function requestsSoFar(page: Page): Promise<void> {
  * halfway along and halfway down it, wherever the strip lies.
  */
 export async function tapStrip(page: Page): Promise<void> {
+  // The backdrop lies beside the panel, in Ionic's own element; it has no handle of its own.
   const modal = page.locator('ion-modal').last();
   const panel = await modal.locator('.modal-wrapper').boundingBox();
   const backdrop = await modal.locator('ion-backdrop').boundingBox();

@@ -4,6 +4,8 @@
  */
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { screens, topOverlay } from './app';
+
 export type BulletinKind = 'news' | 'events';
 
 export interface Bulletin {
@@ -55,14 +57,10 @@ export function numbered(count: number, extra: Partial<Bulletin> = {}): Bulletin
 /** Opens the screen from the current screen's menu bar; resolves when the reply has arrived. */
 export async function openBulletins(page: Page, kind: BulletinKind): Promise<Locator> {
   const replied = page.waitForResponse(`**/api/${kind}/active?**`);
-  await page
-    .locator('ion-nav > .ion-page')
-    .last()
-    .getByRole('button', { name: KINDS[kind].button, exact: true })
-    .click();
+  await screens(page).last().getByRole('button', { name: KINDS[kind].button, exact: true }).click();
   await replied;
   // The screen shown before (also one of the same kind) is gone: a fresh one is the only screen.
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(screens(page)).toHaveCount(1);
   const screen = page.locator(KINDS[kind].screen);
   await expect(screen).toBeVisible();
   return screen;
@@ -137,7 +135,7 @@ export async function swipe(page: Page, screen: string, dx: number): Promise<voi
 
 /** Resolves once the top overlay has slid in: its panel 50 px below the top, fully opaque. */
 export async function overlaySettled(page: Page): Promise<void> {
-  const panel = page.locator('ion-modal.kv-overlay .modal-wrapper').last();
+  const panel = topOverlay(page);
   await expect.poll(async () => (await panel.boundingBox())?.y).toBe(50);
   await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
