@@ -48,11 +48,8 @@ test('everything shows with the content server out of reach, and nothing is aske
   await openContact(page);
 
   const [office, venue, venueLinks] = await Promise.all(
-    ['Postadres:', 'Proeflokaal Kolvaart', 'tel. 0'].map((start) =>
-      contact(page)
-        .getByRole('paragraph')
-        .filter({ hasText: new RegExp(`^${start}`) })
-        .innerText(),
+    ['Postadres:', 'Proeflokaal Kolvaart', 'tel. 012 - 345 67 88'].map((text) =>
+      contact(page).getByRole('paragraph').filter({ hasText: text }).innerText(),
     ),
   );
   expect(office).toBe(

@@ -20,7 +20,8 @@ import { E2E_USER, resetServer } from './support/server';
 /** How far the carousel has been scrolled, in slides. */
 const slideInView = (page: Page, kind: BulletinKind) =>
   page
-    .locator(`${KINDS[kind].screen} .carousel`)
+    .locator(KINDS[kind].screen)
+    .getByRole('region')
     .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
 
 test.beforeEach(async ({ request, page }) => {
@@ -87,7 +88,7 @@ for (const kind of ['news', 'events'] as const) {
       await expect(screen.getByRole('heading', { level: 1 })).toHaveText(KINDS[kind].heading);
       await expect(screen.locator('.kv-heading b')).toHaveText(KINDS[kind].heading.split(' ')[1]!);
 
-      const carousel = await screen.locator('.carousel').boundingBox();
+      const carousel = await screen.getByRole('region').boundingBox();
       expect(carousel!.width).toBe(1280 - 100);
       const [first, second] = [slides(screen).first(), slides(screen).nth(1)];
       expect((await first.boundingBox())!.width).toBe(1180);

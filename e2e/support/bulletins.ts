@@ -116,7 +116,7 @@ export const chevron = (page: Page, kind: BulletinKind) =>
  * next slide), as raw touch events, so the browser's own scrolling and snapping handle it.
  */
 export async function swipe(page: Page, screen: string, dx: number): Promise<void> {
-  const box = (await page.locator(`${screen} .carousel`).boundingBox())!;
+  const box = (await page.locator(screen).getByRole('region').boundingBox())!;
   const y = Math.round(box.y + box.height / 2);
   const from = Math.round(box.x + box.width / 2 - dx / 2);
   const session = await page.context().newCDPSession(page);
