@@ -398,7 +398,8 @@ test.describe('replies of an unexpected shape', () => {
       await menu(page, 'PRIJSLIJST');
       await expect.poll(() => sent.length).toBe(5);
       await shows(page);
-      await expect(top(page).getByRole('main')).not.toContainText(/undefined|null/i);
+      // The screen's content area (the outer one, where the screen nests a main part of its own).
+      await expect(top(page).getByRole('main').first()).not.toContainText(/undefined|null/i);
       expect(problems).toEqual([]);
     });
   }
