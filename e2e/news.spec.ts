@@ -213,6 +213,8 @@ for (const kind of ['news', 'events'] as const) {
     }) => {
       await publish(request, kind, numbered(5));
       const screen = await openBulletins(page, kind);
+      // A swipe before the cards are drawn finds nothing to scroll.
+      await expect(cards(screen)).toHaveCount(5);
       await swipe(page, KINDS[kind].screen, -400);
       await expect.poll(() => slideInView(page, kind)).toBe(1);
 
