@@ -162,13 +162,13 @@ for (const kind of ['news', 'events'] as const) {
       const n = index + 1;
       const onCard = cards(screen).nth(index);
       // The title shows as characters, the payload's markup included.
-      await expect(onCard.locator('.title')).toHaveText(item.title);
+      await expect(onCard.getByRole('heading').first()).toHaveText(item.title);
       await expect(onCard.locator('.voor')).toHaveText(`Voor ${n}`);
       await expect(onCard.locator('strong', { hasText: `Na ${n}` })).toHaveCount(1);
 
       await screen.getByRole('button', { name: 'BEKIJK ITEM' }).nth(index).click();
       const shown = overlay(page, kind);
-      await expect(shown.locator('.title')).toHaveText(item.title);
+      await expect(shown.getByRole('heading').first()).toHaveText(item.title);
       await expect(shown.locator('.voor')).toHaveText(`Voor ${n}`);
       await expect(shown.locator('strong', { hasText: `Na ${n}` })).toBeVisible();
       await overlaySettled(page);

@@ -86,7 +86,9 @@ for (const kind of ['news', 'events'] as const) {
       const screen = await openBulletins(page, kind);
       await expect(markedButton(screen)).toHaveText(KINDS[kind].button);
       await expect(screen.getByRole('heading', { level: 1 })).toHaveText(KINDS[kind].heading);
-      await expect(screen.locator('.kv-heading b')).toHaveText(KINDS[kind].heading.split(' ')[1]!);
+      await expect(screen.getByRole('heading', { level: 1 }).locator('b')).toHaveText(
+        KINDS[kind].heading.split(' ')[1]!,
+      );
 
       const carousel = await screen.getByRole('region').boundingBox();
       expect(carousel!.width).toBe(1280 - 100);
