@@ -22,8 +22,8 @@ export const menuBar = (scope: Page | Locator) =>
   scope.getByRole('navigation', { name: 'Hoofdmenu' });
 
 /**
- * The menu bar's button of the section shown. The mark is only drawn, not told to assistive
- * technology, so it is found by its class.
+ * The menu bar's button of the section shown, by the mark a person sees: its look, the class
+ * `marked` (Playwright's role options have no `aria-current`).
  */
 export const markedButton = (scope: Page | Locator) => menuBar(scope).locator('button.marked');
 
