@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { overlays, screens, signIn, toast } from './support/app';
+import { screens, signIn, toast } from './support/app';
 import { focused, openFromMenu, overlayOpen, scan, topScreen } from './support/a11y';
 import { E2E_USER, resetServer } from './support/server';
 
@@ -375,7 +375,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Tab');
     await expect(overlay.getByRole('textbox', { name: 'Zoeken op trefwoord' })).toBeFocused();
     await page.keyboard.press('Escape');
-    await expect(overlays(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog', { includeHidden: true })).toHaveCount(0);
     await expect(field).toBeFocused();
   });
 
