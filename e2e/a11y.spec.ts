@@ -9,6 +9,14 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** Signs in and opens a main screen from the home screen's menu bar. */
+/** Signed in and reloaded: the resumed session has replaced the login screen by the home screen. */
+async function resumedAtHome(page: Page): Promise<void> {
+  await signIn(page, E2E_USER);
+  await page.goto('/');
+  await expect(page.locator('kv-home-page')).toBeVisible();
+  await expect(page.locator('kv-login-page')).toHaveCount(0);
+}
+
 async function mainScreen(page: Page, button: string): Promise<void> {
   await signIn(page, E2E_USER);
   await openFromMenu(page, button);
@@ -270,11 +278,7 @@ test.describe('keyboard', () => {
   });
 
   test('the menu bar comes first and a button opens its screen with Enter', async ({ page }) => {
-    await signIn(page, E2E_USER);
-    await page.goto('/');
-    // The resumed session replaces the login screen by the home screen.
-    await expect(page.locator('kv-home-page')).toBeVisible();
-    await expect(page.locator('kv-login-page')).toHaveCount(0);
+    await resumedAtHome(page);
     await page.keyboard.press('Tab');
     await expect(focused(page)).toHaveAccessibleName('Home');
     for (const next of ['NIEUWS', 'PRIJSLIJST']) {
@@ -291,11 +295,7 @@ test.describe('keyboard', () => {
   });
 
   test('the focus ring shows on a control reached by Tab', async ({ page }) => {
-    await signIn(page, E2E_USER);
-    await page.goto('/');
-    // The resumed session replaces the login screen by the home screen.
-    await expect(page.locator('kv-home-page')).toBeVisible();
-    await expect(page.locator('kv-login-page')).toHaveCount(0);
+    await resumedAtHome(page);
     await page.keyboard.press('Tab');
     await expect(focused(page)).toHaveAccessibleName('Home');
     await page.keyboard.press('Tab');
