@@ -3,7 +3,6 @@
  * This is what the tests build; server.ts starts it.
  */
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from './config.js';
@@ -22,6 +21,7 @@ import { passwordPageRoutes } from './routes/password-page.js';
 import { testBulletinRoutes } from './routes/test-bulletins.js';
 import { testSupportRoutes } from './routes/test-support.js';
 import { notFound, webRoutes } from './routes/web.js';
+import { securityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
   /** No log at all (tests). */
@@ -130,7 +130,7 @@ export async function buildApp(
   // Security headers on every reply. The default Content-Security-Policy is the strictest, for
   // JSON; the app's pages, the password page and the files set their own. The app, running on
   // another origin (capacitor://localhost), shows the pictures, hence cross-origin resources.
-  await app.register(helmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -149,6 +149,7 @@ export async function buildApp(
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(security);
     // Every API reply is about one session or account (the token is in the address of every
     // GET), its errors included: no browser or proxy may keep one. The server keeps its own
     // finished replies.
