@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Builds the app into www/. The content server's root address comes from CONTENT_SERVER_ROOT;
 // without it the app talks to the server that serves it (the embedded demo server). A root that
-// is not https: is refused, unless its host is this machine.
+// is not https: is refused, unless its host is this machine. After a build that writes an
+// index.html, every script the page loads at start is named in it as a module preload.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 import { checkContentServerRoot } from './content-server-root.mjs';
+import { addModulePreloadsToBuild } from './modulepreload.mjs';
 
 let root;
 try {
@@ -15,12 +18,50 @@ try {
 }
 console.log(root ? `Content server: ${root}` : 'Content server: the server that serves the app');
 
-const args = [
-  'ng',
-  'build',
-  '--define',
-  `CONTENT_SERVER_ROOT=${JSON.stringify(root)}`,
-  ...process.argv.slice(2),
-];
+const given = process.argv.slice(2);
+const args = ['ng', 'build', '--define', `CONTENT_SERVER_ROOT=${JSON.stringify(root)}`, ...given];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(run.status ?? 1);
+if (run.status !== 0) {
+  process.exit(run.status ?? 1);
+}
+
+const outputPath = buildOutputPath(given);
+const result = addModulePreloadsToBuild(outputPath);
+if (result) {
+  console.log(`Module preloads added to ${result.index}: ${result.added.length}`);
+}
+
+/**
+ * The folder that `ng build` wrote to with these arguments: --output-path, or else the output
+ * path of the chosen configuration (angular.json's default one when none is named), or else the
+ * project's own.
+ *
+ * @param {string[]} argv
+ * @returns {string}
+ */
+function buildOutputPath(argv) {
+  const option = (/** @type {string[]} */ names) => {
+    for (let i = 0; i < argv.length; i++) {
+      const arg = argv[i] ?? '';
+      for (const name of names) {
+        if (arg === name) return argv[i + 1];
+        if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
+      }
+    }
+    return undefined;
+  };
+  const given = option(['--output-path', '--outputPath']);
+  if (given) {
+    return given;
+  }
+  const workspace = JSON.parse(readFileSync('angular.json', 'utf8'));
+  const build = Object.values(workspace.projects)[0].architect.build;
+  const configurations = (option(['--configuration', '-c']) ?? build.defaultConfiguration ?? '')
+    .split(',')
+    .filter(Boolean);
+  let path = build.options?.outputPath;
+  for (const name of configurations) {
+    path = build.configurations?.[name]?.outputPath ?? path;
+  }
+  return typeof path === 'string' ? path : path.base;
+}

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 
 import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup';
 import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
+import { MarkupDirective } from '../../pipes/by-pass-security/markup.directive';
 import { GlobalProvider } from '../../providers/global/global';
 import { BulletinDatePipe } from '../../providers/news/bulletin-date';
 import type { BulletinItem } from '../../providers/news/news';
@@ -42,7 +43,7 @@ export function slidesOf(items: readonly BulletinItem[]): Card[][] {
  */
 @Component({
   selector: 'kv-bulletin-carousel',
-  imports: [BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe],
+  imports: [BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe, MarkupDirective],
   templateUrl: './bulletin-carousel.component.html',
   styleUrl: './bulletin-carousel.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

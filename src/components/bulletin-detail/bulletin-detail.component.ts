@@ -1,9 +1,9 @@
 import {
+  AfterViewChecked,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
-  afterEveryRender,
   inject,
   input,
   output,
@@ -16,6 +16,7 @@ import { chevronDown } from 'ionicons/icons';
 
 import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup';
 import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
+import { MarkupDirective } from '../../pipes/by-pass-security/markup.directive';
 import { GlobalProvider } from '../../providers/global/global';
 import { focusWhenPresented } from '../overlay-focus/overlay-focus';
 import { BulletinDatePipe } from '../../providers/news/bulletin-date';
@@ -36,12 +37,12 @@ export function overflows(element: Element | null | undefined): boolean {
  */
 @Component({
   selector: 'kv-bulletin-detail',
-  imports: [IonIcon, BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe],
+  imports: [IonIcon, BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe, MarkupDirective],
   templateUrl: './bulletin-detail.component.html',
   styleUrl: './bulletin-detail.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BulletinDetail {
+export class BulletinDetail implements AfterViewChecked {
   readonly item = input<BulletinItem | null>(null);
   /** True for news: the content keeps its inline styles and embedded media. */
   readonly trusted = input(false);
@@ -54,6 +55,8 @@ export class BulletinDetail {
   private readonly textContent = viewChild<ElementRef<HTMLElement>>('content');
   /** Whether the text column overflows, as found at the last redraw or change of size. */
   protected readonly textOverflown = signal(false);
+  private readonly sizes = new ResizeObserver(() => this.measure());
+  private watched: HTMLElement | null = null;
 
   /** The item's title, which also names its picture and the overlay; empty when it has none. */
   protected itemTitle(): string {
@@ -64,23 +67,27 @@ export class BulletinDetail {
   constructor() {
     addIcons({ chevronDown });
     focusWhenPresented(() => this.itemTitle() || 'Bericht');
-    const sizes = new ResizeObserver(() => this.measure());
-    let watched: HTMLElement | null = null;
-    afterEveryRender(() => {
-      const column = this.textColumn()?.nativeElement ?? null;
-      if (column !== watched) {
-        sizes.disconnect();
-        watched = column;
-        const content = this.textContent()?.nativeElement;
-        for (const element of [column, content]) {
-          if (element) {
-            sizes.observe(element);
-          }
+    inject(DestroyRef).onDestroy(() => this.sizes.disconnect());
+  }
+
+  /**
+   * After each redraw: watches the text column (a new one when the item changed) and its content
+   * for changes of size, and measures again. A lifecycle hook rather than afterEveryRender(),
+   * which would bring its share of Angular into the start-up scripts.
+   */
+  ngAfterViewChecked(): void {
+    const column = this.textColumn()?.nativeElement ?? null;
+    if (column !== this.watched) {
+      this.sizes.disconnect();
+      this.watched = column;
+      const content = this.textContent()?.nativeElement;
+      for (const element of [column, content]) {
+        if (element) {
+          this.sizes.observe(element);
         }
       }
-      this.measure();
-    });
-    inject(DestroyRef).onDestroy(() => sizes.disconnect());
+    }
+    this.measure();
   }
 
   /** True when the named region's whole content is taller or wider than its visible area. */

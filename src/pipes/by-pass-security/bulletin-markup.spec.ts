@@ -1,9 +1,11 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { SecurityContext } from '@angular/core';
 
-import { cleanBulletinMarkup, resolveAddress } from './bulletin-markup';
+import { BulletinMarkupPipe, cleanBulletinMarkup, resolveAddress } from './bulletin-markup';
 import { ByPassSecurityPipe } from './by-pass-security.pipe';
+import { plainMarkup } from './plain-markup';
 
 const ROOT = 'https://content.kolvaart.test/';
 
@@ -72,17 +74,75 @@ describe('bulletin markup', () => {
   });
 });
 
-describe('ByPassSecurityPipe', () => {
-  it('marks the cleaned content as trusted, so inline styles survive; untrusted, they would not', () => {
-    const sanitizer = TestBed.inject(DomSanitizer);
-    const pipe = TestBed.runInInjectionContext(() => new ByPassSecurityPipe());
-    const html = '<p style="color: red" onclick="alert(1)">Rood</p>';
-    const trusted = pipe.transform(html);
-    expect(sanitizer.sanitize(SecurityContext.HTML, trusted)).toBe(
-      '<p style="color: red">Rood</p>',
+describe('the news and events pipes', () => {
+  const html =
+    '<p style="color: red" onclick="alert(1)">Rood</p><iframe src="https://x.example/"></iframe>';
+
+  it('keep inline styles and frames for news and drop them for events, script in neither', () => {
+    const news = TestBed.runInInjectionContext(() => new ByPassSecurityPipe());
+    const events = TestBed.runInInjectionContext(() => new BulletinMarkupPipe());
+    expect(news.transform(html)).toBe(
+      '<p style="color: red">Rood</p><iframe src="https://x.example/"></iframe>',
     );
-    expect(sanitizer.sanitize(SecurityContext.HTML, cleanBulletinMarkup(html, ROOT))).toBe(
-      '<p>Rood</p>',
-    );
+    expect(events.transform(html)).toBe('<p>Rood</p>');
+  });
+});
+
+describe('plainMarkup', () => {
+  // Each input as Angular's own [innerHTML] sanitizing would give it: the two must agree.
+  const angular = (input: string) =>
+    TestBed.inject(DomSanitizer).sanitize(SecurityContext.HTML, input) ?? '';
+  // Angular warns of everything it strips; the comparison is the point here.
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'styles, classes, ids and data',
+      '<h2 class="kop" id="k" data-x="1" style="color:red">Kop</h2>',
+    ],
+    [
+      'frames and forms',
+      '<iframe src="https://x.example/"></iframe><form><input value="a"><button>b</button></form>',
+    ],
+    [
+      'tables and lists',
+      '<table><tbody><tr><td colspan="2" rowspan="1">c</td></tr></tbody></table><ul><li>a</li></ul>',
+    ],
+    [
+      'media',
+      '<video controls="" poster="https://x/p.jpg"><source src="https://x/f.mp4" type="video/mp4"></video><audio src="a.mp3"></audio>',
+    ],
+    [
+      'pictures and links',
+      '<picture><img src="https://x/a.jpg" srcset="https://x/a.jpg 1x" alt="a"></picture><a href="https://x/" target="_blank" rel="noopener">k</a>',
+    ],
+    [
+      'addresses',
+      '<a href="javascript:alert(1)">j</a><a href="a&b:c">amp</a><a href="mailto:a@b.nl">m</a><img src="data:image/png;base64,AA"><a href="#boven">b</a><a href="/x?y=1">r</a>',
+    ],
+    ['aria and roles', '<div role="note" aria-label="n" aria-foo="x" tabindex="0">t</div>'],
+    [
+      'contents of refused elements',
+      '<custom-el><b>vet</b></custom-el><script>x()</script><style>p{}</style><template><i>t</i></template><noscript><i>n</i></noscript>',
+    ],
+    ['svg and math', '<svg><a href="https://x/"><text>s</text></a></svg><math><mi>x</mi></math>'],
+    ['comments', '<p>a<!-- c --></p>'],
+    ['characters', '<p title="&quot;&lt;&amp;">a &lt; b &amp; c &gt; d &quot;é€😀</p>'],
+    [
+      'mixed case and odd nesting',
+      '<P ALIGN="left">a<DIV>b</DIV></P><table><b>c</b><tr><td>d</td></tr></table>',
+    ],
+    [
+      'clobbering names',
+      '<form><input name="firstChild"><input name="nextSibling"><img name="attributes"></form><p>n</p>',
+    ],
+    [
+      'mutation',
+      '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+    ],
+    ['nothing', ''],
+  ])('agrees with Angular on %s', (_name, input) => {
+    expect(plainMarkup(input)).toBe(angular(input));
   });
 });

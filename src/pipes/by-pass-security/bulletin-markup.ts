@@ -2,6 +2,8 @@ import { Pipe, PipeTransform } from '@angular/core';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 import { contentServerRoot } from '../../providers/global/content-server';
+import type { CleanMarkup } from './markup.directive';
+import { plainMarkup } from './plain-markup';
 
 /** Attributes that hold an address (or, for srcset, a list of them). */
 const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster', 'xlink:href', 'action', 'formaction'];
@@ -92,12 +94,12 @@ export function cleanBulletinMarkup(html: unknown, root = contentServerRoot()): 
 
 /**
  * An event's content with its addresses resolved and anything that could run script removed,
- * as a plain text: bound to `[innerHTML]`, it then goes through Angular's standard sanitizing,
- * which also drops inline styles and frames.
+ * then given the standard sanitizing, which also drops inline styles and frames; shown through
+ * `kvMarkup`.
  */
 @Pipe({ name: 'bulletinMarkup' })
 export class BulletinMarkupPipe implements PipeTransform {
-  transform(content: unknown): string {
-    return cleanBulletinMarkup(content);
+  transform(content: unknown): CleanMarkup {
+    return plainMarkup(cleanBulletinMarkup(content)) as CleanMarkup;
   }
 }
