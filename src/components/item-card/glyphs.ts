@@ -13,3 +13,22 @@ export const GLYPHS = {
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;
+
+let installed = false;
+
+/**
+ * Puts one rule per icon (`.kv-glyph-add`, ...) into the document, once. Cards then name their
+ * icon by class: a card drawn while scrolling sets no inline style, and every card shares one
+ * parsed declaration and one mask image instead of parsing the SVG address anew.
+ */
+export function installGlyphs(): void {
+  if (installed || typeof document === 'undefined') {
+    return;
+  }
+  installed = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = (Object.keys(GLYPHS) as GlyphName[])
+    .map((name) => `.kv-glyph-${name}{mask-image:${GLYPHS[name]}}`)
+    .join('\n');
+  document.head.append(sheet);
+}

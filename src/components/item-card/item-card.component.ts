@@ -9,7 +9,7 @@ import {
 import type { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider } from '../../providers/global/global';
 import { LazyPicture } from '../lazy-picture/lazy-picture.directive';
-import { GLYPHS } from './glyphs';
+import { installGlyphs } from './glyphs';
 
 /**
  * An item's square card in the catalogue grids: its picture, filling the card, with a magnifier
@@ -30,19 +30,19 @@ import { GLYPHS } from './glyphs';
         <img [kvLazySrc]="address" alt="" />
       }
       <span class="magnifier" aria-hidden="true">
-        <span class="kv-glyph" [style.mask-image]="glyphs.magnifier"></span>
+        <span class="kv-glyph kv-glyph-magnifier"></span>
       </span>
     </button>
     @if (sendable()) {
       @if (added()) {
         <button type="button" class="product-button send added">
           TOEGEVOEGD AAN LIJST
-          <span class="kv-glyph" aria-hidden="true" [style.mask-image]="glyphs.added"></span>
+          <span class="kv-glyph kv-glyph-added" aria-hidden="true"></span>
         </button>
       } @else {
         <button type="button" class="product-button send" (click)="add.emit()">
           toevoegen aan lijst
-          <span class="kv-glyph" aria-hidden="true" [style.mask-image]="glyphs.add"></span>
+          <span class="kv-glyph kv-glyph-add" aria-hidden="true"></span>
         </button>
       }
     }
@@ -58,7 +58,9 @@ export class ItemCard {
   readonly open = output();
   readonly add = output();
 
-  protected readonly glyphs = GLYPHS;
+  constructor() {
+    installGlyphs();
+  }
 
   private readonly images = inject(GlobalProvider).images;
   /** The thumbnail, else the item's own file, else no picture. */

@@ -10,7 +10,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { GridWindow } from '../../components/grid-window/grid-window.directive';
-import { GLYPHS } from '../../components/item-card/glyphs';
+import { installGlyphs } from '../../components/item-card/glyphs';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture.directive';
@@ -72,7 +72,6 @@ export class ProductinfoPage implements OnInit {
   private readonly selection = inject(MailSelection);
   private readonly navigator = inject(Navigator);
   private readonly notifier = inject(Notifier);
-  protected readonly glyphs = GLYPHS;
 
   /** The category shown; set once, from the `item` it was opened with. */
   protected id: Id = 0;
@@ -118,6 +117,7 @@ export class ProductinfoPage implements OnInit {
   });
 
   ngOnInit(): void {
+    installGlyphs();
     this.id = asId(this.params().get('item')) ?? 0;
     const main = Number(this.params().get('main') ?? 0);
     if (Number.isFinite(main) && main !== 0) {
