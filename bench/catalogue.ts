@@ -98,13 +98,7 @@ async function bigGrid(page: Page, cdp: CDPSession): Promise<GridRun> {
   const drawn = await top(page).evaluate(
     (screen) => screen.querySelectorAll('kv-item-card').length,
   );
-  const visible = await top(page).evaluate((screen) => {
-    const cards = [...screen.querySelectorAll('kv-item-card')];
-    return cards.filter((card) => {
-      const box = card.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight && box.height > 0;
-    }).length;
-  });
+  const visible = await visibleCards(top(page));
   const fetchedBeforeScrolling = fetched.size;
 
   const tasks = await longTasksScrolling(top(page));
@@ -118,6 +112,17 @@ async function bigGrid(page: Page, cdp: CDPSession): Promise<GridRun> {
     longTasks: tasks.length,
     longestMs: Math.max(0, ...tasks),
   };
+}
+
+/** How many of the cards in `screen` are at least partly on the screen. */
+function visibleCards(screen: Locator): Promise<number> {
+  return screen.evaluate((element) => {
+    const cards = [...element.querySelectorAll('kv-item-card')];
+    return cards.filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.height > 0;
+    }).length;
+  });
 }
 
 /**
@@ -182,13 +187,7 @@ async function bigSearch(page: Page, cdp: CDPSession): Promise<SearchRun> {
   await page.waitForLoadState('networkidle');
   await frames(page);
   const overlay = page.locator('kv-search-modal-page');
-  const visible = await overlay.evaluate((screen) => {
-    const cards = [...screen.querySelectorAll('kv-item-card')];
-    return cards.filter((card) => {
-      const box = card.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight && box.height > 0;
-    }).length;
-  });
+  const visible = await visibleCards(overlay);
   const fetchedBeforeScrolling = fetched.size;
   const tasks = await longTasksScrolling(overlay);
   const result = {
