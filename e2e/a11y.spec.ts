@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { screens, signIn, toast } from './support/app';
-import { focused, openFromMenu, overlayOpen, scan, topScreen } from './support/a11y';
+import { openFromMenu, screens, signIn, toast, topScreen } from './support/app';
+import { focused, overlayOpen, scan } from './support/a11y';
 import { E2E_USER, resetServer } from './support/server';
 
 test.beforeEach(async ({ request }) => {

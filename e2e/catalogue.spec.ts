@@ -4,12 +4,14 @@ import {
   apiPath,
   jsonBody,
   markedButton,
+  openFromMenu as menu,
   overlays,
   recordApi,
   screens,
   signIn,
   stores,
   toast,
+  topScreen as top,
 } from './support/app';
 import { searchOverlays, viewerOverlay } from './support/catalogue';
 import { answerRoute, failRoute, holdRoute } from './support/routes';
@@ -670,7 +672,6 @@ test.describe('the media viewer', () => {
 // ---- helpers ----
 
 /** The screen on top of the stack. */
-const top = (page: Page): Locator => screens(page).last();
 
 const heading = (page: Page) => top(page).getByRole('heading', { level: 1 });
 
@@ -704,14 +705,6 @@ const itemCard = (page: Page, name: string) =>
   top(page).locator('kv-item-card', { has: pictureNamed(page, name) });
 
 const pictureArea = (viewer: Locator) => viewer.getByRole('button', { name: /^Afbeelding/ });
-
-/** Taps a menu bar button and waits for the fresh screen it opens. */
-async function menu(page: Page, label: string): Promise<void> {
-  await top(page).evaluate((screen) => (screen.dataset['left'] = 'yes'));
-  await top(page).getByRole('button', { name: label, exact: true }).click();
-  await expect(page.locator('ion-nav > .ion-page[data-left]')).toHaveCount(0);
-  await expect(top(page)).toBeVisible();
-}
 
 async function openHoreca(page: Page): Promise<void> {
   await menu(page, 'PRIJSLIJST');

@@ -7,8 +7,6 @@ import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { screens } from './app';
-
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
 
 /**
@@ -55,17 +53,6 @@ export async function scan(page: Page, name: string): Promise<ScanResult> {
     appendFileSync(figures, JSON.stringify({ name, byImpact, failures }) + '\n');
   }
   return { failures, byImpact };
-}
-
-/** The screen on top of the stack. */
-export const topScreen = (page: Page): Locator => screens(page).last();
-
-/** Taps a menu bar button of the top screen and waits for the fresh screen it opens. */
-export async function openFromMenu(page: Page, name: string): Promise<void> {
-  await topScreen(page).evaluate((screen) => (screen.dataset['left'] = 'yes'));
-  await topScreen(page).getByRole('button', { name, exact: true }).click();
-  await expect(page.locator('ion-nav > .ion-page[data-left]')).toHaveCount(0);
-  await expect(topScreen(page)).toBeVisible();
 }
 
 /** Resolves once the top overlay has slid in and holds the focus. */

@@ -6,6 +6,17 @@ export const toast = (page: Page) => page.getByRole('status');
 /** The stack of screens, bottom first. A screen has no name of its own to find it by. */
 export const screens = (page: Page) => page.locator('ion-nav > .ion-page');
 
+/** The screen on top of the stack. */
+export const topScreen = (page: Page): Locator => screens(page).last();
+
+/** Taps a menu bar button of the top screen and waits for the fresh screen it opens. */
+export async function openFromMenu(page: Page, name: string): Promise<void> {
+  await topScreen(page).evaluate((screen) => (screen.dataset['left'] = 'yes'));
+  await topScreen(page).getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('ion-nav > .ion-page[data-left]')).toHaveCount(0);
+  await expect(topScreen(page)).toBeVisible();
+}
+
 /**
  * Every open overlay's panel, bottom first. Those beneath the top one are hidden from assistive
  * technology while it is open, so they are found with the hidden ones included. An overlay's
