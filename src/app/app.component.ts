@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -7,7 +6,6 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -35,7 +33,6 @@ export class MyApp implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);
   private readonly platform = inject(Platform);
   private readonly device = inject(DevicePlatform);
-  private readonly http = inject(HttpClient);
 
   constructor() {
     exposeForTests(inject(Injector));
@@ -53,11 +50,22 @@ export class MyApp implements AfterViewInit {
   private async chooseBackLabel(): Promise<void> {
     const { language, cultureTag } = await this.device.language();
     const chosen = chooseLanguage(language, cultureTag);
-    const label = await readBackLabel(chosen, (name) =>
-      firstValueFrom(this.http.get<unknown>(`assets/i18n/${name}.json`)),
-    );
+    const label = await readBackLabel(chosen, readLanguageFile);
     if (label !== null && this.device.platformName() === 'ios') {
       this.navigator.backLabel.set(label);
     }
   }
+}
+
+/**
+ * A language file of the app's own assets, parsed; an empty file gives null. Fails when the file
+ * cannot be read (no reply, a status outside 200–299) or is not JSON.
+ */
+async function readLanguageFile(name: string): Promise<unknown> {
+  const reply = await fetch(`assets/i18n/${name}.json`);
+  const text = await reply.text();
+  if (!reply.ok) {
+    throw new Error(`assets/i18n/${name}.json: status ${reply.status}`);
+  }
+  return text === '' ? null : (JSON.parse(text) as unknown);
 }

@@ -8,7 +8,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 
@@ -120,7 +119,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
     provideIonic({
       // Hands `componentProps` to signal inputs; without it `params` stays empty.
       useSetInputAPI: true,

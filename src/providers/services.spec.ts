@@ -1,7 +1,6 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { FetchStub } from '../testing/fetch-stub';
 import { Events } from './events/events';
 import { Functions } from './functions/functions';
 import { GlobalProvider } from './global/global';
@@ -120,40 +119,38 @@ const OPERATIONS: [string, Call, 'GET' | 'POST', string, unknown][] = [
 ];
 
 describe('services', () => {
+  let http: FetchStub;
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withFetch()), provideHttpClientTesting()],
-    });
+    http = new FetchStub().install();
     TestBed.inject(SessionStore).set(StoreKey.token, TOKEN);
   });
+  afterEach(() => http.restore());
 
   it.each(OPERATIONS)('%s sends %s %s', async (_, call, method, path, body) => {
-    const http = TestBed.inject(HttpTestingController);
     const base = TestBed.inject(GlobalProvider).api;
     const outcome = call((type) => TestBed.inject(type));
-    const requests = http.match(() => true);
+    const requests = http.take();
     expect(requests).toHaveLength(1);
-    const request = requests[0]!.request;
+    const request = requests[0]!;
     expect(request.method).toBe(method);
-    expect(request.url).toBe(`${base}/${path}`);
+    expect(request.path).toBe(`${base}/${path}`);
     if (method === 'GET') {
-      expect(request.params.keys()).toEqual(['HTTP_X_AUTHORIZATION']);
-      expect(request.params.get('HTTP_X_AUTHORIZATION')).toBe(TOKEN);
+      expect(request.query).toEqual([['HTTP_X_AUTHORIZATION', TOKEN]]);
       expect(request.body).toBeNull();
     } else {
+      expect(request.query).toEqual([]);
       // Field order is part of the protocol: compare the JSON text, not only the parsed object.
       expect(request.body).toBe(JSON.stringify(body));
     }
-    requests[0]!.flush('[]');
+    request.answer(200, '[]');
     await expect(outcome).resolves.toEqual([]);
     http.verify();
   });
 
   it('two calls with the same argument send two requests', () => {
-    const http = TestBed.inject(HttpTestingController);
     const functions = TestBed.inject(Functions);
     void functions.getSubCategories('4/parent');
     void functions.getSubCategories('4/parent');
-    expect(http.match(() => true)).toHaveLength(2);
+    expect(http.take()).toHaveLength(2);
   });
 });

@@ -1,12 +1,4 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpHeaders,
-  HttpParams,
-  HttpResponse,
-} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
 
 import { GlobalProvider } from '../global/global';
 import { debugLog } from '../log/log';
@@ -46,24 +38,36 @@ export function maskToken(text: string, token: string | null): string {
   return masked;
 }
 
-/** Keeps HttpParams from turning "+" or "=" in a token into something else on the wire. */
-const exactEncoder = {
-  encodeKey: (key: string) => encodeURIComponent(key),
-  encodeValue: (value: string) => encodeURIComponent(value),
-  decodeKey: (key: string) => decodeURIComponent(key),
-  decodeValue: (value: string) => decodeURIComponent(value),
+/**
+ * The address with its query: every name and value written with encodeURIComponent, so that "+"
+ * or "=" in a token arrive as they are.
+ */
+function withQuery(address: string, fields: Record<string, string>): string {
+  const query = Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  const mark = address.indexOf('?');
+  const joint = mark === -1 ? '?' : mark < address.length - 1 ? '&' : '';
+  return `${address}${joint}${query}`;
+}
+
+/** The two headers of every POST, fixed by the server's protocol. */
+const POST_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  Accept: 'application/json, text/javascript, */*; q=0.01',
 };
 
 /**
- * The one gateway to the content server. GET carries the session token as the query parameter
- * `HTTP_X_AUTHORIZATION`; POST carries it as a field of the JSON body, sent with the two fixed
- * headers the server expects. Replies are read as text and parsed here: an empty body is a
- * success with the value null, a body that is not JSON is a failure. Each call sends one request
- * at once and gives one outcome; nothing is retried or cached.
+ * The one gateway to the content server, on the browser's `fetch`. GET carries the session token
+ * as the query parameter `HTTP_X_AUTHORIZATION` and no headers of its own; POST carries it as a
+ * field of the JSON body, sent with the two fixed headers the server expects. Credentials, mode
+ * and cache are fetch's defaults (no cookies to another origin, a CORS request). Replies are read
+ * as text and parsed here: an empty body is a success with the value null, a body that is not
+ * JSON is a failure. Each call sends one request at once and gives one outcome; nothing is
+ * retried, cached, timed out or cancelled.
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
-  private readonly http = inject(HttpClient);
   private readonly session = inject(SessionStore);
   readonly url = inject(GlobalProvider).api;
 
@@ -71,56 +75,51 @@ export class Api {
     const token = this.token();
     const query = { ...params, [TOKEN_FIELD]: token ?? 'null' };
     const address = `${this.url}/${endpoint}`;
-    return this.send(
-      this.http.get(address, {
-        params: new HttpParams({ fromObject: query, encoder: exactEncoder }),
-        observe: 'response',
-        responseType: 'text',
-      }),
-      address,
-      token,
-    );
+    return this.send(withQuery(address, query), address, token, { method: 'GET' });
   }
 
   post(endpoint: string, body: object): Promise<unknown> {
     const token = this.token();
     (body as FieldSet)[TOKEN_FIELD] = token;
     const address = `${this.url}/${endpoint}`;
-    return this.send(
-      this.http.post(address, JSON.stringify(body), {
-        headers: new HttpHeaders({
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          Accept: 'application/json, text/javascript, */*; q=0.01',
-        }),
-        observe: 'response',
-        responseType: 'text',
-      }),
-      address,
-      token,
-    );
+    return this.send(address, address, token, {
+      method: 'POST',
+      headers: POST_HEADERS,
+      body: JSON.stringify(body),
+    });
   }
 
   private token(): string | null {
     return this.session.get(StoreKey.token);
   }
 
+  /**
+   * Sends at once (fetch is called before the first await) and turns the reply into the one
+   * outcome. The body is read to its end whatever the status; a transfer broken off on the way
+   * counts as no reply.
+   */
   private async send(
-    request: Observable<HttpResponse<string>>,
+    target: string,
     address: string,
     token: string | null,
+    init: RequestInit,
   ): Promise<unknown> {
     const shown = maskToken(address, token);
-    let reply: HttpResponse<string>;
+    let reply: Response;
+    let text: string;
     try {
-      reply = await firstValueFrom(request);
+      reply = await fetch(target, init);
+      text = await reply.text();
     } catch (error) {
-      if (error instanceof HttpErrorResponse) {
-        const status = error.status > 0 ? error.status : null;
-        throw new RequestFailure(status, shown, maskToken(error.statusText || 'no reply', token));
-      }
       throw new RequestFailure(null, shown, maskToken(String(error), token));
     }
-    const text = reply.body ?? '';
+    if (reply.status < 200 || reply.status > 299) {
+      throw new RequestFailure(
+        reply.status,
+        shown,
+        maskToken(reply.statusText || 'no status text', token),
+      );
+    }
     if (text.trim() === '') {
       return null;
     }
