@@ -3,7 +3,8 @@
  * closing them again, against the heap after the first round, each after a forced collection; and
  * the screens and overlays left in memory but no longer in the page (detached) at the end.
  * Headless Chromium against the stand-in server (e2e catalogue); Ionic's transitions are played
- * 50x faster (CDP Animation.setPlaybackRate) so that the rounds take seconds, not minutes.
+ * 50x faster (every Web Animation's playback rate) so that 200 rounds take minutes, not a
+ * quarter of an hour. The keyword search's 500 ms pause is the longest step left.
  *
  *   npx tsx bench/memory.ts [--rounds 200] [--runs 5]     (run `npm run build` first)
  */
@@ -23,7 +24,7 @@ import {
 } from './common';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 8292);
-// One run by default: 200 rounds take minutes, and a heap after a forced collection hardly varies
+// One run by default: 200 rounds take about four minutes, and a heap after a forced collection hardly varies
 // from run to run (unlike a time).
 const RUNS = runsArgument(1);
 const { values } = parseArgs({ options: { rounds: { type: 'string' } }, strict: false });
@@ -194,10 +195,17 @@ async function run(base: string): Promise<Run> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 50 });
-  // The rate stays; the domain's own records of every animation would otherwise fill the heap.
-  await cdp.send('Animation.disable');
+  // Every Web Animation (Ionic's transitions are) plays 50x faster. CDP's Animation domain can do
+  // the same only while it is enabled, and then it keeps a record of every animation in the heap;
+  // disabled again, it drops the rate as well.
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      animation.playbackRate = 50;
+      return animation;
+    };
+  });
   await page.goto(`${base}/`);
   await page.getByRole('textbox', { name: 'E-mail adres', exact: true }).fill(E2E_USER.username);
   await page.getByRole('textbox', { name: 'Wachtwoord', exact: true }).fill(E2E_USER.password);
