@@ -74,79 +74,12 @@ export function gridRange(
   };
 }
 
-/** A drawn cell of the grid: the card view `slot` shows the cell at `index`. */
-export interface GridPlace<T> {
-  readonly slot: number;
-  readonly index: number;
-  readonly cell: T;
-}
-
 /**
- * The places for the cells `start` to `end` of `cells`, handing the card views of the cells that
- * left the drawn part to those that entered it, so that scrolling rebinds cards instead of
- * creating and destroying them. A cell still drawn keeps its slot (and its place object, while
- * the cell is the same). The list stays in the cells' order, so that the page's order is the
- * order on the screen, and reused slots are handed out so that the template's list needs as few
- * moves as possible: cards entering below take the freed slots in their order, which moves the
- * rows that left the top to the end; cards entering above take them in the reverse order, which
- * the list's reconciliation moves from its end to its front one by one.
- */
-export function placeCells<T>(
-  previous: readonly GridPlace<T>[],
-  cells: readonly T[],
-  start: number,
-  end: number,
-): GridPlace<T>[] {
-  const kept = new Map<number, GridPlace<T>>();
-  const freedAbove: number[] = [];
-  const freedBelow: number[] = [];
-  let nextSlot = 0;
-  for (const place of previous) {
-    nextSlot = Math.max(nextSlot, place.slot + 1);
-    if (place.index < start) {
-      freedAbove.push(place.slot);
-    } else if (place.index >= end) {
-      freedBelow.push(place.slot);
-    } else {
-      kept.set(place.index, place);
-    }
-  }
-  const keptIndexes = [...kept.keys()];
-  const firstKept = keptIndexes.length > 0 ? Math.min(...keptIndexes) : end;
-  // Above the kept cells: the slots freed below, last first, then those freed above.
-  const forAbove = [...freedBelow].reverse().concat(freedAbove);
-  // Below them: the slots freed above, in order, then those freed below.
-  const forBelow = freedAbove.concat(freedBelow);
-  const used = new Set<number>();
-  const take = (pool: number[]): number => {
-    for (const slot of pool) {
-      if (!used.has(slot)) {
-        used.add(slot);
-        return slot;
-      }
-    }
-    return nextSlot++;
-  };
-  const places: GridPlace<T>[] = [];
-  for (let index = start; index < Math.min(end, cells.length); index++) {
-    const cell = cells[index] as T;
-    const place = kept.get(index);
-    if (place) {
-      places.push(place.cell === cell ? place : { slot: place.slot, index, cell });
-    } else {
-      places.push({ slot: take(index < firstKept ? forAbove : forBelow), index, cell });
-    }
-  }
-  return places;
-}
-
-/**
- * `<div [kvGridWindow]="cells" #grid="kvGridWindow">`: draws only the rows of a grid of square
- * cards that stand in or next to the visible part of the screen, and pads the grid above and
- * below so that it keeps its full height and the scroll bar tells the truth. A category of
+ * `<div [kvGridWindow]="cells.length" #grid="kvGridWindow">`: draws only the rows of a grid of
+ * square cards that stand in or next to the visible part of the screen, and pads the grid above
+ * and below so that it keeps its full height and the scroll bar tells the truth. A category of
  * thousands of items so costs no more to open or to scroll than one of a dozen. The template
- * draws `@for (place of grid.places(); track place.slot)`: the card views are reused while
- * scrolling, each showing `place.cell` for as long as it is drawn.
+ * draws `cells.slice(grid.range().start, grid.range().end)`.
  */
 @Directive({
   selector: '[kvGridWindow]',
@@ -156,9 +89,9 @@ export function placeCells<T>(
     '[style.padding-bottom.px]': 'padBottom()',
   },
 })
-export class GridWindow<T> implements AfterViewInit {
-  /** Every cell of the grid, in order. */
-  readonly cells = input.required<readonly T[]>({ alias: 'kvGridWindow' });
+export class GridWindow implements AfterViewInit {
+  /** How many cells the grid holds. */
+  readonly count = input.required<number>({ alias: 'kvGridWindow' });
   /** A cell's width for the grid's width. */
   readonly kvCellWidth = input<(gridWidth: number) => number>(
     (width) => (width - (COLUMNS - 1) * ROW_GAP) / COLUMNS,
@@ -167,17 +100,9 @@ export class GridWindow<T> implements AfterViewInit {
   private readonly grid = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly view = signal<Viewport>({ scrollTop: 0, height: 0, width: 0, offset: 0 });
 
-  readonly range = computed(() => gridRange(this.cells().length, this.view(), this.kvCellWidth()), {
+  readonly range = computed(() => gridRange(this.count(), this.view(), this.kvCellWidth()), {
     equal: (a, b) =>
       a.start === b.start && a.end === b.end && a.rowHeight === b.rowHeight && a.rows === b.rows,
-  });
-
-  private placed: readonly GridPlace<T>[] = [];
-  /** The cells drawn now, each with the card view that shows it. */
-  readonly places = computed(() => {
-    const range = this.range();
-    this.placed = placeCells(this.placed, this.cells(), range.start, range.end);
-    return this.placed;
   });
 
   protected readonly padTop = computed(() => this.range().startRow * this.range().rowHeight);

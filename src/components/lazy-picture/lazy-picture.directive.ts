@@ -44,9 +44,6 @@ interface IonContentElement extends HTMLElement {
  * visible part of its screen, so a category of thousands of items fetches only what can be seen.
  * The browser's own lazy loading looks much further ahead (over a thousand pixels), which on a
  * tablet is several rows of cards.
- *
- * A card reused for another item gives the picture a new address: the old picture is dropped at
- * once, so it never shows beside the new item's name, and the new one loads the same lazy way.
  */
 @Directive({
   selector: 'img[kvLazySrc]',
@@ -57,29 +54,22 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private observer: IntersectionObserver | null = null;
-  /** The address the picture shows (or is fetching), once it has come near. */
-  private shown: string | null = null;
-  /** No observer to wait for: every address is shown at once. */
-  private eager = false;
+  private shown = false;
   private destroyed = false;
 
   // Lifecycle hooks rather than effect() and afterNextRender(): those would bring their share of
   // the framework into the start-up bytes, which this directive does not need.
   constructor() {
-    reveal.set(this.img, () => this.show());
+    reveal.set(this.img, () => {
+      this.shown = true;
+      this.img.src = this.kvLazySrc();
+    });
   }
 
   ngOnChanges(): void {
-    if (this.shown === null || this.shown === this.kvLazySrc()) {
-      return;
+    if (this.shown) {
+      this.img.src = this.kvLazySrc();
     }
-    if (this.eager) {
-      this.show();
-      return;
-    }
-    this.shown = null;
-    this.img.removeAttribute('src');
-    this.observer?.observe(this.img);
   }
 
   /** The picture stands in its screen now, so its scrolling area can be found. */
@@ -93,16 +83,10 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
     this.observer = null;
   }
 
-  private show(): void {
-    this.shown = this.kvLazySrc();
-    this.img.src = this.shown;
-  }
-
   private async watch(): Promise<void> {
     const content = this.img.closest('ion-content') as IonContentElement | null;
     if (typeof IntersectionObserver === 'undefined' || !content) {
-      this.eager = true;
-      this.show();
+      reveal.get(this.img)?.();
       return;
     }
     const scroller = await content.getScrollElement();

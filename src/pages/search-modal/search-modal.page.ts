@@ -37,9 +37,13 @@ import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus
           <h1 class="kv-heading">Kolvaart <b>Zoekpagina</b></h1>
           <kv-keyword-search class="search" (found)="productSearch($event)" />
         </header>
-        <div class="cards" [kvGridWindow]="cards()" [kvCellWidth]="cardWidth" #grid="kvGridWindow">
-          @for (place of grid.places(); track place.slot) {
-            @let card = place.cell;
+        <div
+          class="cards"
+          [kvGridWindow]="cards().length"
+          [kvCellWidth]="cardWidth"
+          #grid="kvGridWindow"
+        >
+          @for (card of cards().slice(grid.range().start, grid.range().end); track card) {
             <kv-item-card
               [item]="card.item"
               [added]="checkMaillist(card.id)"
