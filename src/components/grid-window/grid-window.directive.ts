@@ -138,7 +138,9 @@ export class GridWindow implements AfterViewInit {
     measure();
     scroller.addEventListener('scroll', measure, { passive: true });
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    resizes?.observe(this.grid);
+    // The grid's outer box: its padding changes in every frame of a scroll, its content box with
+    // it, and a callback measuring the layout anew in each of those frames would be wasted.
+    resizes?.observe(this.grid, { box: 'border-box' });
     resizes?.observe(scroller);
     this.destroyRef.onDestroy(() => {
       scroller.removeEventListener('scroll', measure);
