@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 
 import {
   asId,
@@ -34,17 +34,20 @@ import { installGlyphs } from './glyphs';
       </span>
     </button>
     @if (sendable()) {
-      @if (added()) {
-        <button type="button" class="product-button send added">
-          TOEGEVOEGD AAN LIJST
-          <span class="kv-glyph kv-glyph-added" aria-hidden="true"></span>
-        </button>
-      } @else {
-        <button type="button" class="product-button send" (click)="add.emit()">
-          toevoegen aan lijst
-          <span class="kv-glyph kv-glyph-add" aria-hidden="true"></span>
-        </button>
-      }
+      <button
+        type="button"
+        class="product-button send"
+        [class.added]="added()"
+        (click)="added() || add.emit()"
+      >
+        {{ added() ? 'TOEGEVOEGD AAN LIJST' : 'toevoegen aan lijst' }}
+        <span
+          class="kv-glyph"
+          [class.kv-glyph-added]="added()"
+          [class.kv-glyph-add]="!added()"
+          aria-hidden="true"
+        ></span>
+      </button>
     }
   `,
   styleUrl: './item-card.component.scss',
@@ -63,12 +66,19 @@ export class ItemCard {
   }
 
   private readonly images = inject(GlobalProvider).images;
+
+  // Plain reads rather than computed signals: a grid creates cards in every frame of a scroll,
+  // and the card's view is checked only when its inputs change.
   /** The thumbnail, else the item's own file, else no picture. */
-  protected readonly picture = computed(() => cardPicture(this.images, this.item()));
+  protected picture(): string | null {
+    return cardPicture(this.images, this.item());
+  }
   /** What the card is called for a screen reader: the item's name where it has one. */
-  protected readonly label = computed(() => displayText(this.item().name) ?? 'item');
+  protected label(): string {
+    return displayText(this.item().name) ?? 'item';
+  }
   /** Only an item with an id that may be mailed gets the add button. */
-  protected readonly sendable = computed(
-    () => asId(this.item().id) !== null && isSendable(this.item()),
-  );
+  protected sendable(): boolean {
+    return asId(this.item().id) !== null && isSendable(this.item());
+  }
 }

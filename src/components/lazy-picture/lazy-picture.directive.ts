@@ -14,6 +14,8 @@ const AHEAD = '0px 0px 50% 0px';
 /** One observer per scrolling area, shared by every picture in it. */
 const observers = new WeakMap<Element, IntersectionObserver>();
 const reveal = new WeakMap<Element, () => void>();
+/** The scrolling element of each `ion-content` that holds pictures. */
+const scrollers = new WeakMap<Element, HTMLElement>();
 
 function observerFor(scroller: Element): IntersectionObserver {
   let observer = observers.get(scroller);
@@ -74,7 +76,7 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
 
   /** The picture stands in its screen now, so its scrolling area can be found. */
   ngAfterViewInit(): void {
-    void this.watch();
+    this.watch();
   }
 
   ngOnDestroy(): void {
@@ -83,13 +85,26 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
     this.observer = null;
   }
 
-  private async watch(): Promise<void> {
+  private watch(): void {
     const content = this.img.closest('ion-content') as IonContentElement | null;
     if (typeof IntersectionObserver === 'undefined' || !content) {
       reveal.get(this.img)?.();
       return;
     }
-    const scroller = await content.getScrollElement();
+    // The scrolling area is asked for once per screen: a grid draws cards in every frame of a
+    // scroll, and each question is a promise and a wait on the content element of its own.
+    const known = scrollers.get(content);
+    if (known) {
+      this.observe(known);
+      return;
+    }
+    void content.getScrollElement().then((scroller) => {
+      scrollers.set(content, scroller);
+      this.observe(scroller);
+    });
+  }
+
+  private observe(scroller: HTMLElement): void {
     if (this.destroyed) {
       return;
     }
