@@ -2,11 +2,11 @@
  * Builds the content server: the API under /api/, the password page, the files and the built app.
  * This is what the tests build; server.ts starts it.
  */
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from './config.js';
 import { limitedServerFactory } from './connections.js';
+import { corsPlugin } from './cors.js';
 import { errorBody, errorHandler, formatSchemaErrors, frameworkMessage } from './errors.js';
 import { requestSerializer } from './log.js';
 import { authPlugin } from './plugins/auth.js';
@@ -148,14 +148,12 @@ export async function buildApp(
       : false,
   });
 
+  // Every API reply is about one session or account (the token is in the address of every
+  // GET), its errors included: no browser or proxy may keep one. The server keeps its own
+  // finished replies.
+  const apiHeaders = Object.freeze({ ...security, 'cache-control': 'no-store' });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(security);
-    // Every API reply is about one session or account (the token is in the address of every
-    // GET), its errors included: no browser or proxy may keep one. The server keeps its own
-    // finished replies.
-    if (request.url.startsWith('/api/')) {
-      reply.header('Cache-Control', 'no-store');
-    }
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : security);
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       reply
         .code(400)
@@ -193,9 +191,8 @@ export async function buildApp(
     ...(options.mailer ? { mailer: options.mailer } : {}),
   });
   await app.register(limitsPlugin);
-  await app.register(cors, {
-    // A list, not a function: the plugin then does the least work on every request.
-    origin: config.corsOrigins ? [...config.corsOrigins] : DEFAULT_ORIGINS,
+  await app.register(corsPlugin, {
+    origins: config.corsOrigins ?? DEFAULT_ORIGINS,
     methods: ['GET', 'HEAD', 'POST'],
   });
 

@@ -5,7 +5,7 @@
  * are all no session. The check runs before validation, so a caller without a session learns
  * nothing about the input a route expects.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
@@ -38,12 +38,7 @@ export function requestToken(request: FastifyRequest): unknown {
 export const authPlugin = fp(
   async (app: FastifyInstance, _options: { config: Config }) => {
     app.decorateRequest('userId', 0);
-    app.addHook('preValidation', (request, _reply, done) => {
-      // Public routes need no session; an unknown path is a 404 for everyone.
-      if (request.routeOptions.config.public || request.is404) {
-        done();
-        return;
-      }
+    const requireSession: preValidationHookHandler = (request, _reply, done) => {
       const token = requestToken(request);
       const userId = isTokenShaped(token)
         ? app.repos.sessions.liveUser(token, Date.now())
@@ -61,6 +56,18 @@ export const authPlugin = fp(
       }
       request.userId = userId;
       done();
+    };
+    // The check is attached to each route that needs it, as its first preValidation step, so
+    // public routes and unknown paths (a 404 for everyone) do not pay for it on every request.
+    app.addHook('onRoute', (route) => {
+      if (route.config?.public) {
+        return;
+      }
+      const own = route.preValidation;
+      const steps = own === undefined ? [] : Array.isArray(own) ? own : [own];
+      if (!steps.includes(requireSession)) {
+        route.preValidation = [requireSession, ...steps];
+      }
     });
   },
   { name: 'auth', dependencies: ['db'] },

@@ -28,7 +28,7 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
   app.get(
     '/categorie/:id',
     { schema: { params: idParams, querystring: tokenQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = Number(request.params.id);
       const json = replies.get(`category ${id}`, () => {
         const category = catalogue.category(id);
@@ -37,16 +37,16 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
         }
         return jsonBody(category);
       });
-      return sendJson(reply, json);
+      sendJson(reply, json);
     },
   );
 
   app.get(
     '/categorie/:id/parent',
     { schema: { params: idParams, querystring: tokenQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = Number(request.params.id);
-      return sendJson(
+      sendJson(
         reply,
         replies.get(`children ${id}`, () => under(id, catalogue.children(id))),
       );
@@ -56,9 +56,9 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
   app.get(
     '/upload_categorie/:id/parent',
     { schema: { params: idParams, querystring: tokenQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = Number(request.params.id);
-      return sendJson(
+      sendJson(
         reply,
         replies.get(`rows ${id}`, () => under(id, catalogue.childRows(id))),
       );
@@ -68,9 +68,9 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
   app.get(
     '/upload_categorie/:id/app',
     { schema: { params: idParams, querystring: tokenQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const id = Number(request.params.id);
-      return sendJson(
+      sendJson(
         reply,
         replies.get(`filed ${id}`, () => under(id, catalogue.filedUnder(id))),
       );
@@ -92,13 +92,16 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const section = toId(request.body.main_id);
-      const words = searchWords(request.body.searchfield).map((word) => word.toLowerCase());
-      const json = replies.get(`search ${section} ${words.join(' ')}`, () =>
-        under(section, catalogue.search(section, words, config.searchLimit)),
-      );
-      return sendJson(reply, json);
+      const text = request.body.searchfield;
+      // Keyed by the text as sent (after the section, which holds no blank): the words are only
+      // worked out when the reply is not kept yet.
+      const json = replies.get(`search ${section} ${text}`, () => {
+        const words = searchWords(text).map((word) => word.toLowerCase());
+        return under(section, catalogue.search(section, words, config.searchLimit));
+      });
+      sendJson(reply, json);
     },
   );
 }
