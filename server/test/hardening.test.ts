@@ -2,20 +2,22 @@ import { writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { maskUrl } from '../src/log.js';
-import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
+import {
+  APP_HEADERS,
+  EVA,
+  startTestServer,
+  type TestServer,
+  useSignedInServer,
+} from './helpers.js';
 
 let server: TestServer;
 let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.login();
-});
-afterAll(async () => {
-  await server.close();
+useSignedInServer((started, signedIn) => {
+  server = started;
+  token = signedIn;
 });
 
 const median = (values: number[]) => {

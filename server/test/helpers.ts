@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -42,6 +43,21 @@ export interface TestServer {
   reset(fixture?: 'e2e' | 'demo'): Promise<void>;
   outbox(): Promise<OutboxEntry[]>;
   close(): Promise<void>;
+}
+
+/**
+ * One test server for the whole test file: started before its first test with Eva signed in,
+ * handed to `use`, and closed after its last test.
+ */
+export function useSignedInServer(use: (server: TestServer, token: string) => void): void {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer();
+    use(started, await started.login());
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
 }
 
 export async function startTestServer(

@@ -1,19 +1,15 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { APP_HEADERS, startTestServer, type TestServer } from './helpers.js';
+import { APP_HEADERS, startTestServer, type TestServer, useSignedInServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.login();
-});
-afterAll(async () => {
-  await server.close();
+useSignedInServer((started, signedIn) => {
+  server = started;
+  token = signedIn;
 });
 
 /** A POST body as the app writes it, with the session token added as the last field. */

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, useSignedInServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.login();
-});
-afterAll(async () => {
-  await server.close();
+useSignedInServer((started, signedIn) => {
+  server = started;
+  token = signedIn;
 });
 
 /** What every API reply carries, whatever became of the request. */

@@ -2,19 +2,15 @@
  * The session check sits on each route that needs it: also on the HEAD twin of every GET, never
  * on the public routes, and an unknown address stays a 404 for everyone.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
+import { APP_HEADERS, EVA, type TestServer, useSignedInServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.login();
-});
-afterAll(async () => {
-  await server.close();
+useSignedInServer((started, signedIn) => {
+  server = started;
+  token = signedIn;
 });
 
 const GETS = [
