@@ -11,14 +11,12 @@ import {
 /** How far below the visible part of a screen pictures start to load: half a screen, about a row of cards. */
 const AHEAD = '0px 0px 50% 0px';
 
-/** One observer per scrolling area, shared by every picture in it. */
+/** One observer per screen's `ion-content`, watching its scrolling area for every picture in it. */
 const observers = new WeakMap<Element, IntersectionObserver>();
 const reveal = new WeakMap<Element, () => void>();
-/** The scrolling element of each `ion-content` that holds pictures. */
-const scrollers = new WeakMap<Element, HTMLElement>();
 
-function observerFor(scroller: Element): IntersectionObserver {
-  let observer = observers.get(scroller);
+function observerFor(content: Element, scroller: Element): IntersectionObserver {
+  let observer = observers.get(content);
   if (!observer) {
     const created = new IntersectionObserver(
       (entries) => {
@@ -31,7 +29,7 @@ function observerFor(scroller: Element): IntersectionObserver {
       },
       { root: scroller, rootMargin: AHEAD },
     );
-    observers.set(scroller, created);
+    observers.set(content, created);
     observer = created;
   }
   return observer;
@@ -93,22 +91,21 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
     }
     // The scrolling area is asked for once per screen: a grid draws cards in every frame of a
     // scroll, and each question is a promise and a wait on the content element of its own.
-    const known = scrollers.get(content);
+    const known = observers.get(content);
     if (known) {
       this.observe(known);
       return;
     }
     void content.getScrollElement().then((scroller) => {
-      scrollers.set(content, scroller);
-      this.observe(scroller);
+      this.observe(observerFor(content, scroller));
     });
   }
 
-  private observe(scroller: HTMLElement): void {
+  private observe(observer: IntersectionObserver): void {
     if (this.destroyed) {
       return;
     }
-    this.observer = observerFor(scroller);
-    this.observer.observe(this.img);
+    this.observer = observer;
+    observer.observe(this.img);
   }
 }
