@@ -167,6 +167,79 @@ test.describe('opening a category', () => {
   });
 });
 
+test.describe('a category of hundreds of items', () => {
+  // 400 items with a thumbnail each, as the entries of "PRIJSLIJST": 100 rows of cards.
+  const entries = Array.from({ length: 400 }, (_, index) => ({
+    id: 5000 + index,
+    name: `Vat ${index}`,
+    image: `vat-${index}.jpg`,
+    thumbnail: `vat-${index}-thumb.jpg`,
+    roles: { send: 1 },
+  }));
+  const thumbnailsFetched = (page: Page): Set<number> => {
+    const fetched = new Set<number>();
+    page.on('request', (request) => {
+      const found = /\/uploads\/vat-(\d+)-thumb\.jpg$/.exec(new URL(request.url()).pathname);
+      if (found) {
+        fetched.add(Number(found[1]));
+      }
+    });
+    return fetched;
+  };
+
+  /** How many card pictures stand on the screen without their address yet. */
+  const picturesInViewWithout = (page: Page) =>
+    top(page)
+      .locator('kv-item-card img')
+      .evaluateAll(
+        (pictures) =>
+          pictures.filter((picture) => {
+            const box = picture.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight && !picture.getAttribute('src');
+          }).length,
+      );
+
+  test('draws only the rows near the screen; a fling fetches the pictures where it comes to rest', async ({
+    page,
+  }) => {
+    await signIn(page, E2E_USER);
+    await answerRoute(page, 'upload_categorie/4/app', entries);
+    const fetched = thumbnailsFetched(page);
+    await menu(page, 'PRIJSLIJST');
+    await expect(picture(page, 'Vat 0').locator('img')).toHaveAttribute('src', /vat-0-thumb/);
+    const cards = top(page).locator('kv-item-card');
+    expect(await cards.count()).toBeLessThan(40);
+    // Only the first rows' pictures: those that can be seen and about a row ahead.
+    expect([...fetched].every((index) => index < 40)).toBe(true);
+
+    // A fling to the end, a screen a frame.
+    await top(page).evaluate(async (screen) => {
+      const content = screen.querySelector('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        scroller.scrollTop += scroller.clientHeight;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    await expect(picture(page, 'Vat 399')).toBeInViewport();
+    await expect.poll(() => picturesInViewWithout(page)).toBe(0);
+    await expect(picture(page, 'Vat 399').locator('img')).toHaveAttribute('src', /vat-399-thumb/);
+    expect(await cards.count()).toBeLessThan(40);
+    // The cards the fling passed kept their pictures unfetched, bar those of its first frame.
+    const passed = [...fetched].filter((index) => index >= 40 && index < 360);
+    expect(passed.length).toBeLessThan(20);
+
+    // A slow scroll back: the cards that come in show their pictures.
+    const before = fetched.size;
+    await page.mouse.move(640, 400);
+    await page.mouse.wheel(0, -900);
+    await expect.poll(() => fetched.size).toBeGreaterThan(before);
+    await expect.poll(() => picturesInViewWithout(page)).toBe(0);
+  });
+});
+
 test.describe('the mail selection', () => {
   test('adding flips the button at once, raises the counter and stores the exact ids', async ({
     page,

@@ -10,29 +10,119 @@ import {
 
 /** How far below the visible part of a screen pictures start to load: half a screen, about a row of cards. */
 const AHEAD = '0px 0px 50% 0px';
+/** Scrolling faster than this, in pixels a millisecond (some three tablet screens a second), is a fling. */
+export const FLING_SPEED = 3;
+/** How long a fling must have stopped before the pictures where it came to rest are fetched. */
+export const SETTLE_MS = 100;
 
-/** One observer per screen's `ion-content`, watching its scrolling area for every picture in it. */
-const observers = new WeakMap<Element, IntersectionObserver>();
+/**
+ * Whether a screen is being flung past its pictures: from one scroll event to the next it moved
+ * faster than a person looks. A first event after a rest always counts as slow, so a jump (to the
+ * top, or to a field) shows its pictures at once.
+ */
+export class ScrollPace {
+  private top = 0;
+  private time = Number.NEGATIVE_INFINITY;
+  private flinging = false;
+
+  get fast(): boolean {
+    return this.flinging;
+  }
+
+  /** The screen scrolled to `top` at `time` (in ms); says whether it is being flung. */
+  moved(top: number, time: number): boolean {
+    const elapsed = time - this.time;
+    if (elapsed > 0) {
+      this.flinging = Math.abs(top - this.top) / elapsed > FLING_SPEED;
+    }
+    this.top = top;
+    this.time = time;
+    return this.flinging;
+  }
+
+  /** The fling has stopped. */
+  settled(): void {
+    this.flinging = false;
+  }
+}
+
+/**
+ * The pictures of one screen: one observer watches the screen's scrolling area for all of them.
+ * While the screen is flung, the pictures that come near the visible part wait, and those still
+ * there when it comes to rest are fetched then: a fling through a category of thousands would
+ * otherwise fetch, decode and drop a picture for every card it passes within a few frames.
+ */
+class ScreenPictures {
+  private readonly observer: IntersectionObserver;
+  private readonly pace = new ScrollPace();
+  /** Pictures near the visible part that wait for a fling to stop. */
+  private readonly waiting = new Set<Element>();
+  private settle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly scroller: HTMLElement) {
+    this.observer = new IntersectionObserver((entries) => this.seen(entries), {
+      root: scroller,
+      rootMargin: AHEAD,
+    });
+    scroller.addEventListener('scroll', (event) => this.scrolled(event), { passive: true });
+  }
+
+  watch(picture: Element): void {
+    this.observer.observe(picture);
+  }
+
+  forget(picture: Element): void {
+    this.observer.unobserve(picture);
+    this.waiting.delete(picture);
+  }
+
+  private scrolled(event: Event): void {
+    clearTimeout(this.settle);
+    if (this.pace.moved(this.scroller.scrollTop, event.timeStamp)) {
+      this.settle = setTimeout(() => {
+        this.pace.settled();
+        this.showWaiting();
+      }, SETTLE_MS);
+    } else {
+      this.showWaiting();
+    }
+  }
+
+  private seen(entries: readonly IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) {
+        this.waiting.delete(entry.target);
+      } else if (this.pace.fast) {
+        this.waiting.add(entry.target);
+      } else {
+        this.show(entry.target);
+      }
+    }
+  }
+
+  private showWaiting(): void {
+    for (const picture of [...this.waiting]) {
+      this.show(picture);
+    }
+  }
+
+  private show(picture: Element): void {
+    this.forget(picture);
+    reveal.get(picture)?.();
+  }
+}
+
+/** One set of pictures per screen's `ion-content`. */
+const screens = new WeakMap<Element, ScreenPictures>();
 const reveal = new WeakMap<Element, () => void>();
 
-function observerFor(content: Element, scroller: Element): IntersectionObserver {
-  let observer = observers.get(content);
-  if (!observer) {
-    const created = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (entry.isIntersecting) {
-            created.unobserve(entry.target);
-            reveal.get(entry.target)?.();
-          }
-        }
-      },
-      { root: scroller, rootMargin: AHEAD },
-    );
-    observers.set(content, created);
-    observer = created;
+function picturesOf(content: Element, scroller: HTMLElement): ScreenPictures {
+  let pictures = screens.get(content);
+  if (!pictures) {
+    pictures = new ScreenPictures(scroller);
+    screens.set(content, pictures);
   }
-  return observer;
+  return pictures;
 }
 
 interface IonContentElement extends HTMLElement {
@@ -43,7 +133,7 @@ interface IonContentElement extends HTMLElement {
  * `<img [kvLazySrc]="address">`: the picture is fetched once it comes within about a row of the
  * visible part of its screen, so a category of thousands of items fetches only what can be seen.
  * The browser's own lazy loading looks much further ahead (over a thousand pixels), which on a
- * tablet is several rows of cards.
+ * tablet is several rows of cards, and fetches every picture a fling passes.
  */
 @Directive({
   selector: 'img[kvLazySrc]',
@@ -53,7 +143,7 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
   readonly kvLazySrc = input.required<string>();
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
-  private observer: IntersectionObserver | null = null;
+  private pictures: ScreenPictures | null = null;
   private shown = false;
   private destroyed = false;
 
@@ -79,8 +169,8 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.observer?.unobserve(this.img);
-    this.observer = null;
+    this.pictures?.forget(this.img);
+    this.pictures = null;
   }
 
   private watch(): void {
@@ -91,21 +181,21 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
     }
     // The scrolling area is asked for once per screen: a grid draws cards in every frame of a
     // scroll, and each question is a promise and a wait on the content element of its own.
-    const known = observers.get(content);
+    const known = screens.get(content);
     if (known) {
       this.observe(known);
       return;
     }
     void content.getScrollElement().then((scroller) => {
-      this.observe(observerFor(content, scroller));
+      this.observe(picturesOf(content, scroller));
     });
   }
 
-  private observe(observer: IntersectionObserver): void {
+  private observe(pictures: ScreenPictures): void {
     if (this.destroyed) {
       return;
     }
-    this.observer = observer;
-    observer.observe(this.img);
+    this.pictures = pictures;
+    pictures.watch(this.img);
   }
 }
