@@ -137,11 +137,15 @@ function longTasksScrolling(screen: Locator): Promise<number[]> {
         found.push(entry.duration);
       }
     });
-    observer.observe({ type: 'longtask' });
     const content = element.querySelector('ion-content') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
+    // The page at rest first: what this call itself costs is not the scroll's.
+    for (let i = 0; i < 2; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    observer.observe({ type: 'longtask' });
     // (No named helpers in here: tsx would wrap them in a function the page does not have.)
     while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
       scroller.scrollTop += scroller.clientHeight / 2;

@@ -154,7 +154,7 @@ export async function startContentServer(options: {
       PORT: String(options.port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_ROOT: 'www',
+      WEB_ROOT: process.env['BENCH_WEB_ROOT'] ?? 'www',
       KOLVAART_TEST: '1',
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',

@@ -246,7 +246,8 @@ test.describe('names, landmarks and messages', () => {
     // The card's picture is inside the button that names the item; the picture itself is silent.
     const card = topScreen(page).getByRole('button', { name: /^Bekijk Kolvaart Blond/ });
     await expect(card.locator('img')).toHaveAttribute('alt', '');
-    await expect(card.locator('.magnifier')).toHaveAttribute('aria-hidden', 'true');
+    // The magnifier mark adds nothing to the name.
+    await expect(card).toHaveAccessibleName('Bekijk Kolvaart Blond 33cl – krat 24');
 
     await openFromMenu(page, 'NIEUWS');
     const first = topScreen(page).getByRole('article').first();

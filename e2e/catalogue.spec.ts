@@ -131,7 +131,14 @@ test.describe('opening a category', () => {
     ).toBeVisible();
     // Not to be mailed: the picture without a button.
     await expect(card('Kolvaart Dubbel').getByRole('button')).toHaveCount(1);
-    await expect(top(page).locator('.magnifier')).toHaveCount(4);
+    // Every picture card shows the magnifier mark.
+    const marks = await top(page)
+      .locator('kv-item-card .picture')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => getComputedStyle(button, '::after').backgroundImage),
+      );
+    expect(marks).toHaveLength(4);
+    expect(marks.every((mark) => mark.startsWith('url("data:image/svg+xml'))).toBe(true);
   });
 
   test('a pushed category keeps the section for searches; "< Terug" shows the screen beneath unchanged', async ({

@@ -1,4 +1,4 @@
-import { GLYPHS, standaloneIcon } from './glyphs';
+import { CARD_GLYPHS, GLYPHS, standaloneIcon } from './glyphs';
 
 describe('standaloneIcon', () => {
   it('turns the classes of an outline icon into the attributes they stand for', () => {
@@ -23,7 +23,17 @@ describe('standaloneIcon', () => {
     },
   );
 
+  it.each(Object.entries(CARD_GLYPHS))(
+    "draws the card's %s in its own colour, needing no style sheet",
+    (_name, picture) => {
+      expect(picture).not.toContain('class=');
+      expect(picture).not.toContain('#');
+      expect(picture).toMatch(/<svg [^>]*stroke='(white|%23191e35)' fill='\1'/);
+    },
+  );
+
   it('draws the check mark in a circle as outlines, not as a filled disc', () => {
     expect(GLYPHS.added.match(/fill='none'/g)).toHaveLength(2);
+    expect(CARD_GLYPHS.added.match(/fill='none'/g)).toHaveLength(2);
   });
 });

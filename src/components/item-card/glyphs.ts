@@ -38,10 +38,30 @@ export const GLYPHS = {
 
 export type GlyphName = keyof typeof GLYPHS;
 
+/** An ionicon drawn in `colour` (a colour name, or `%23` and a hex code). */
+export function tintedIcon(icon: string, colour: string): string {
+  return standaloneIcon(icon).replace("stroke='black'", `stroke='${colour}' fill='${colour}'`);
+}
+
+/** The navy of theme/variables.scss (`--kv-navy`), written for a data address. */
+const NAVY = '%23191e35';
+
+/**
+ * The item cards' icons, drawn in their colours as backgrounds rather than masks. A mask gives
+ * its element a layer of its own to paint, and a grid of thousands of cards draws and drops some
+ * five cards in every frame of a fast scroll. The cards show them as pseudo-elements:
+ * `.kv-card-magnifier::after` and `.kv-card-send::after`, `.added` for the check mark.
+ */
+export const CARD_GLYPHS = {
+  magnifier: `url("${tintedIcon(search, NAVY)}")`,
+  add: `url("${tintedIcon(addCircle, 'white')}")`,
+  added: `url("${tintedIcon(checkmarkCircleOutline, 'white')}")`,
+} as const;
+
 let installed = false;
 
 /**
- * Puts one rule per icon (`.kv-glyph-add`, ...) into the document, once. Cards then name their
+ * Puts one rule per icon (`.kv-glyph-add`, ..., and the cards' own) into the document, once. Cards then name their
  * icon by class: a card drawn while scrolling sets no inline style, and every card shares one
  * parsed declaration and one mask image instead of parsing the SVG address anew.
  */
@@ -51,8 +71,13 @@ export function installGlyphs(): void {
   }
   installed = true;
   const sheet = document.createElement('style');
-  sheet.textContent = (Object.keys(GLYPHS) as GlyphName[])
-    .map((name) => `.kv-glyph-${name}{mask-image:${GLYPHS[name]}}`)
-    .join('\n');
+  sheet.textContent = [
+    ...(Object.keys(GLYPHS) as GlyphName[]).map(
+      (name) => `.kv-glyph-${name}{mask-image:${GLYPHS[name]}}`,
+    ),
+    `.kv-card-magnifier::after{background-image:${CARD_GLYPHS.magnifier}}`,
+    `.kv-card-send::after{background-image:${CARD_GLYPHS.add}}`,
+    `.kv-card-send.added::after{background-image:${CARD_GLYPHS.added}}`,
+  ].join('\n');
   document.head.append(sheet);
 }

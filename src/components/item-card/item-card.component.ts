@@ -19,34 +19,27 @@ import { installGlyphs } from './glyphs';
 @Component({
   selector: 'kv-item-card',
   imports: [LazyPicture],
+  // The magnifier and the button's icon are pseudo-elements (see CARD_GLYPHS): a grid creates
+  // cards in every frame of a scroll, and each element of a card costs in every step of drawing.
   template: `
     <button
       type="button"
-      class="picture"
+      class="picture kv-card-magnifier"
       [attr.aria-label]="'Bekijk ' + label()"
       (click)="open.emit()"
     >
       @if (picture(); as address) {
         <img [kvLazySrc]="address" alt="" />
       }
-      <span class="magnifier" aria-hidden="true">
-        <span class="kv-glyph kv-glyph-magnifier"></span>
-      </span>
     </button>
     @if (sendable()) {
       <button
         type="button"
-        class="product-button send"
+        class="product-button send kv-card-send"
         [class.added]="added()"
         (click)="added() || add.emit()"
       >
         {{ added() ? 'TOEGEVOEGD AAN LIJST' : 'toevoegen aan lijst' }}
-        <span
-          class="kv-glyph"
-          [class.kv-glyph-added]="added()"
-          [class.kv-glyph-add]="!added()"
-          aria-hidden="true"
-        ></span>
       </button>
     }
   `,
