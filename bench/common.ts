@@ -138,8 +138,9 @@ export async function serveStatic(root: string): Promise<{ url: string; server: 
 export const E2E_USER = { username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' };
 
 /**
- * The stand-in content server in test mode, serving the production build from www/, started as a
- * child process with the given settings and reset to `fixture`. Gives its address and a stop.
+ * The stand-in content server in test mode, serving the production build from www/ (or from
+ * `BENCH_WEB_ROOT`, to measure two builds in turns), started as a child process with the given
+ * settings and reset to `fixture`. Gives its address and a stop.
  */
 export async function startContentServer(options: {
   port: number;
