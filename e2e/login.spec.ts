@@ -247,9 +247,15 @@ test.describe('session resume', () => {
     // Hold the check back until the sign-in by hand has finished.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    // The reply is read as it passes: Chromium may drop the body of a finished response before
+    // the test asks for it, and Playwright then reports a navigation that never happened.
+    let answered: (reply: unknown) => void = () => undefined;
+    const reply = new Promise<unknown>((resolve) => (answered = resolve));
     await page.route('**/api/check_login_token', async (route) => {
       await held;
-      await route.continue();
+      const response = await route.fetch();
+      answered(await response.json());
+      await route.fulfill({ response });
     });
     await page.reload();
     await expect(page.locator('kv-login-page')).toBeVisible();
@@ -258,9 +264,8 @@ test.describe('session resume', () => {
     await expect(page.locator('kv-home-page')).toBeVisible();
     const fresh = (await stores(page)).session['kolvaart_token'];
 
-    const checked = page.waitForResponse('**/api/check_login_token');
     release();
-    expect((await (await checked).json()) as unknown).not.toMatchObject({
+    expect(await reply).not.toMatchObject({
       token: expect.stringMatching(/./),
     });
     await replyHandled(page, '/api/check_login_token');
