@@ -33,7 +33,6 @@ describe('standaloneIcon', () => {
   );
 
   it('draws the check mark in a circle as outlines, not as a filled disc', () => {
-    expect(GLYPHS.added.match(/fill='none'/g)).toHaveLength(2);
     expect(CARD_GLYPHS.added.match(/fill='none'/g)).toHaveLength(2);
   });
 });

@@ -25,15 +25,12 @@ export function standaloneIcon(icon: string): string {
 }
 
 /**
- * The catalogue's small icons as CSS masks. A grid of thousands of cards draws them as plain
- * elements (`mask-image` with the icon's own SVG) instead of an `ion-icon` each, which would
- * create a web component, a shadow root and a parsed SVG per card.
+ * The icons drawn in the text colour, as CSS masks (`.kv-glyph-<name>`): the category cards'
+ * arrow. A plain element with the icon's own SVG as `mask-image` instead of an `ion-icon`, which
+ * would create a web component, a shadow root and a parsed SVG per card.
  */
 export const GLYPHS = {
-  add: `url("${standaloneIcon(addCircle)}")`,
-  added: `url("${standaloneIcon(checkmarkCircleOutline)}")`,
   forward: `url("${standaloneIcon(chevronForward)}")`,
-  magnifier: `url("${standaloneIcon(search)}")`,
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;
@@ -61,9 +58,9 @@ export const CARD_GLYPHS = {
 let installed = false;
 
 /**
- * Puts one rule per icon (`.kv-glyph-add`, ..., and the cards' own) into the document, once. Cards then name their
- * icon by class: a card drawn while scrolling sets no inline style, and every card shares one
- * parsed declaration and one mask image instead of parsing the SVG address anew.
+ * Puts one rule per icon into the document, once. Cards then name their icon by class: a card
+ * drawn while scrolling sets no inline style, and every card shares one parsed declaration and
+ * one image instead of parsing the SVG address anew.
  */
 export function installGlyphs(): void {
   if (installed || typeof document === 'undefined') {
