@@ -127,7 +127,7 @@ function visibleCards(screen: Locator): Promise<number> {
 
 /**
  * Scrolls the screen's content to its end, half a screen a frame, and gives the long tasks
- * (over 50 ms) meanwhile.
+ * (over 50 ms) meanwhile and until the grid has drawn the cards at the end.
  */
 function longTasksScrolling(screen: Locator): Promise<number[]> {
   return screen.evaluate(async (element) => {
@@ -149,6 +149,25 @@ function longTasksScrolling(screen: Locator): Promise<number[]> {
     // (No named helpers in here: tsx would wrap them in a function the page does not have.)
     while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
       scroller.scrollTop += scroller.clientHeight / 2;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    // Until the cards where the scroll came to rest are drawn from the top of the screen to the
+    // bottom (or to the grid's end), and two frames more.
+    for (let i = 0; i < 600; i++) {
+      const cards = element.querySelectorAll('kv-item-card');
+      const first = cards[0]?.getBoundingClientRect();
+      const last = cards[cards.length - 1]?.getBoundingClientRect();
+      const grid = cards[0]?.parentElement?.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      if (
+        first &&
+        last &&
+        grid &&
+        first.top <= Math.max(grid.top, view.top) &&
+        last.bottom >= Math.min(grid.bottom, view.bottom) - 1
+      ) {
+        break;
+      }
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     for (let i = 0; i < 2; i++) {

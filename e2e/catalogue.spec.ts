@@ -219,17 +219,28 @@ test.describe('a category of hundreds of items', () => {
     // Only the first rows' pictures: those that can be seen and about a row ahead.
     expect([...fetched].every((index) => index < 40)).toBe(true);
 
-    // A fling to the end, a screen a frame.
-    await top(page).evaluate(async (screen) => {
+    // A fling to the end, a screen a frame: the rows drawn stay as they are meanwhile.
+    const drawnWhileFlung = await top(page).evaluate(async (screen) => {
       const content = screen.querySelector('ion-content') as HTMLElement & {
         getScrollElement(): Promise<HTMLElement>;
       };
       const scroller = await content.getScrollElement();
+      let drawn = 0;
+      const watch = new MutationObserver((changes) => {
+        for (const change of changes) {
+          drawn += [...change.addedNodes].filter((node) => node.nodeName === 'KV-ITEM-CARD').length;
+        }
+      });
+      watch.observe(screen, { childList: true, subtree: true });
       while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
         scroller.scrollTop += scroller.clientHeight;
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
+      watch.disconnect();
+      return drawn;
     });
+    // At most the row or two of its first frame, which is not known yet to be a fling.
+    expect(drawnWhileFlung).toBeLessThan(12);
     await expect(picture(page, 'Vat 399')).toBeInViewport();
     await expect.poll(() => picturesInViewWithout(page)).toBe(0);
     await expect(picture(page, 'Vat 399').locator('img')).toHaveAttribute('src', /vat-399-thumb/);
@@ -244,6 +255,19 @@ test.describe('a category of hundreds of items', () => {
     await page.mouse.wheel(0, -900);
     await expect.poll(() => fetched.size).toBeGreaterThan(before);
     await expect.poll(() => picturesInViewWithout(page)).toBe(0);
+
+    // A jump to the middle in one step: the cards where it lands are drawn, with their pictures.
+    await top(page).evaluate(async (screen) => {
+      const content = screen.querySelector('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight / 2;
+    });
+    await expect(picture(page, 'Vat 200')).toBeInViewport();
+    await expect(picture(page, 'Vat 200').locator('img')).toHaveAttribute('src', /vat-200-thumb/);
+    await expect.poll(() => picturesInViewWithout(page)).toBe(0);
+    expect(await cards.count()).toBeLessThan(40);
   });
 });
 

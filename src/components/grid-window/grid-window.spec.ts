@@ -1,4 +1,4 @@
-import { gridRange } from './grid-window.directive';
+import { gridRange, nextRows, withRows } from './grid-window.directive';
 
 // Four columns of 200 px cards with 20 px between rows: a row is 220 px high.
 const cell = () => 200;
@@ -26,5 +26,46 @@ describe('which rows of a grid are drawn', () => {
     expect((range.startRow + drawn + (range.rows - range.endRow)) * range.rowHeight).toBe(
       500 * 220,
     );
+  });
+
+  it('draws the cells of rows held back, and none past the last', () => {
+    const range = gridRange(2002, view(0), cell);
+    expect(withRows(range, { startRow: 40, endRow: 43 }, 2002)).toMatchObject({
+      start: 160,
+      end: 172,
+    });
+    // The last row holds two cells; rows past it do not exist.
+    expect(withRows(range, { startRow: 499, endRow: 505 }, 2002)).toMatchObject({
+      startRow: 499,
+      endRow: 501,
+      start: 1996,
+      end: 2002,
+    });
+  });
+});
+
+describe('how a grid catches up with a fling or a jump', () => {
+  it.each([
+    // [what, rows drawn, rows wanted, first row seen, new rows a frame, rows drawn next]
+    ['a slow scroll: a row in at the bottom, one out at the top', [3, 8], [4, 9], 5, 1, [4, 9]],
+    ['a slow scroll up: a row in at the top', [4, 9], [3, 8], 4, 1, [3, 8]],
+    [
+      'a jump: nothing drawn is of use, the first row seen comes first',
+      [0, 5],
+      [100, 105],
+      101,
+      1,
+      [101, 102],
+    ],
+    ['then the rows below it', [101, 102], [100, 105], 101, 2, [101, 104]],
+    ['then those above', [101, 105], [100, 105], 101, 1, [100, 105]],
+    ['rows no longer near the screen go at once', [0, 20], [5, 10], 6, 1, [5, 10]],
+    // Scrolled up past what is drawn: the rows next to those kept come first.
+    ['a fling upwards coming to rest', [10, 15], [7, 12], 8, 1, [9, 12]],
+    // Scrolled below the grid: the first row seen would lie past its end.
+    ['the end of the grid, seen beyond its last row', [0, 5], [495, 500], 503, 1, [499, 500]],
+  ] as const)('%s', (_what, drawn, target, firstSeen, limit, next) => {
+    const span = (rows: readonly number[]) => ({ startRow: rows[0], endRow: rows[1] });
+    expect(nextRows(span(drawn), span(target), firstSeen, limit)).toEqual(span(next));
   });
 });

@@ -8,44 +8,10 @@ import {
   input,
 } from '@angular/core';
 
+import { ScrollPace, SETTLE_MS } from '../scroll-pace/scroll-pace';
+
 /** How far below the visible part of a screen pictures start to load: half a screen, about a row of cards. */
 const AHEAD = '0px 0px 50% 0px';
-/** Scrolling faster than this, in pixels a millisecond (some three tablet screens a second), is a fling. */
-export const FLING_SPEED = 3;
-/** How long a fling must have stopped before the pictures where it came to rest are fetched. */
-export const SETTLE_MS = 100;
-
-/**
- * Whether a screen is being flung past its pictures: from one scroll event to the next it moved
- * faster than a person looks. A first event after a rest always counts as slow, so a jump (to the
- * top, or to a field) shows its pictures at once.
- */
-export class ScrollPace {
-  private top = 0;
-  private time = Number.NEGATIVE_INFINITY;
-  private flinging = false;
-
-  get fast(): boolean {
-    return this.flinging;
-  }
-
-  /** The screen scrolled to `top` at `time` (in ms); says whether it is being flung. */
-  moved(top: number, time: number): boolean {
-    const elapsed = time - this.time;
-    if (elapsed > 0) {
-      this.flinging = Math.abs(top - this.top) / elapsed > FLING_SPEED;
-    }
-    this.top = top;
-    this.time = time;
-    return this.flinging;
-  }
-
-  /** The fling has stopped. */
-  settled(): void {
-    this.flinging = false;
-  }
-}
-
 /**
  * The pictures of one screen: one observer watches the screen's scrolling area for all of them.
  * While the screen is flung, the pictures that come near the visible part wait, and those still

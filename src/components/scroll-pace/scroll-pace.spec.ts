@@ -1,6 +1,6 @@
-import { FLING_SPEED, ScrollPace } from './lazy-picture.directive';
+import { FLING_SPEED, ScrollPace } from './scroll-pace';
 
-describe('whether a screen is being flung past its pictures', () => {
+describe('whether a screen is being flung', () => {
   it.each([
     // [what, scroll events as [top, time in ms], flung after the last]
     ['a first scroll after a rest, however far it jumps', [[5000, 1000]], false],
