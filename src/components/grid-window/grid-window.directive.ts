@@ -20,9 +20,11 @@ const FIRST_ROWS = 6;
 /** Rows drawn beyond the visible ones, above and below, so a short scroll shows no gap. */
 const ABOVE = 1;
 const BELOW = 1;
-/** Rows drawn anew in one frame, at most, while a grid catches up with a fling or a jump: at 4x
- * CPU a row of new cards takes some 25 ms of a frame. */
-export const NEW_ROWS_A_FRAME = 1;
+/**
+ * Rows drawn anew in one frame, at most, while a grid catches up with a fling or a jump: at 4x CPU
+ * a row of new cards takes some 25 ms of a frame.
+ */
+const NEW_ROWS_A_FRAME = 1;
 
 /** Rows `startRow` to `endRow` (not included). */
 export interface RowSpan {
