@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 
-import { ScrollPace, SETTLE_MS } from '../scroll-pace/scroll-pace';
+import { ScrollerPace, paceOf } from '../scroll-pace/scroll-pace';
 
 /** Cards to a row in every catalogue grid. */
 export const COLUMNS = 4;
@@ -179,8 +179,7 @@ export class GridWindow implements AfterViewInit {
   });
 
   private readonly destroyRef = inject(DestroyRef);
-  private readonly pace = new ScrollPace();
-  private settle: ReturnType<typeof setTimeout> | undefined;
+  private pace: ScrollerPace | null = null;
   private frame = 0;
 
   ngAfterViewInit(): void {
@@ -205,39 +204,37 @@ export class GridWindow implements AfterViewInit {
         offset: top,
       });
     };
-    const scrolled = (event: Event) => {
+    measure();
+    this.pace = paceOf(scroller);
+    const stopWatching = this.pace.watch((pace) => {
+      if (pace === 'rested') {
+        this.catchUp();
+        return;
+      }
       const drawn = this.range();
       measure();
-      clearTimeout(this.settle);
-      if (this.pace.moved(scroller.scrollTop, event.timeStamp)) {
+      if (pace === 'flung') {
         this.behind.set({ startRow: drawn.startRow, endRow: drawn.endRow });
-        this.settle = setTimeout(() => {
-          this.pace.settled();
-          this.catchUp();
-        }, SETTLE_MS);
       } else {
         // From the frame after next: a fling shows itself only by its second scroll event.
         this.catchUpIn(2);
       }
-    };
-    measure();
-    scroller.addEventListener('scroll', scrolled, { passive: true });
+    });
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     // The grid's outer box: its padding changes in every frame of a scroll, its content box with
     // it, and a callback measuring the layout anew in each of those frames would be wasted.
     resizes?.observe(this.grid, { box: 'border-box' });
     resizes?.observe(scroller);
     this.destroyRef.onDestroy(() => {
-      scroller.removeEventListener('scroll', scrolled);
+      stopWatching();
       resizes?.disconnect();
-      clearTimeout(this.settle);
       cancelAnimationFrame(this.frame);
     });
   }
 
   /** Draws a few more of the rows the screen shows now, and the rest in the frames after. */
   private catchUp(): void {
-    if (this.pace.fast) {
+    if (this.pace?.fast) {
       return;
     }
     const target = this.target();

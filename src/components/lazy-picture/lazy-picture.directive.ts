@@ -8,7 +8,7 @@ import {
   input,
 } from '@angular/core';
 
-import { ScrollPace, SETTLE_MS } from '../scroll-pace/scroll-pace';
+import { ScrollerPace, paceOf } from '../scroll-pace/scroll-pace';
 
 /** How far below the visible part of a screen pictures start to load: half a screen, about a row of cards. */
 const AHEAD = '0px 0px 50% 0px';
@@ -20,17 +20,21 @@ const AHEAD = '0px 0px 50% 0px';
  */
 class ScreenPictures {
   private readonly observer: IntersectionObserver;
-  private readonly pace = new ScrollPace();
+  private readonly pace: ScrollerPace;
   /** Pictures near the visible part that wait for a fling to stop. */
   private readonly waiting = new Set<Element>();
-  private settle: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly scroller: HTMLElement) {
+  constructor(scroller: HTMLElement) {
     this.observer = new IntersectionObserver((entries) => this.seen(entries), {
       root: scroller,
       rootMargin: AHEAD,
     });
-    scroller.addEventListener('scroll', (event) => this.scrolled(event), { passive: true });
+    this.pace = paceOf(scroller);
+    this.pace.watch((pace) => {
+      if (pace !== 'flung') {
+        this.showWaiting();
+      }
+    });
   }
 
   watch(picture: Element): void {
@@ -40,18 +44,6 @@ class ScreenPictures {
   forget(picture: Element): void {
     this.observer.unobserve(picture);
     this.waiting.delete(picture);
-  }
-
-  private scrolled(event: Event): void {
-    clearTimeout(this.settle);
-    if (this.pace.moved(this.scroller.scrollTop, event.timeStamp)) {
-      this.settle = setTimeout(() => {
-        this.pace.settled();
-        this.showWaiting();
-      }, SETTLE_MS);
-    } else {
-      this.showWaiting();
-    }
   }
 
   private seen(entries: readonly IntersectionObserverEntry[]): void {
