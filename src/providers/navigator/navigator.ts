@@ -131,6 +131,14 @@ export class Navigator {
       // Each overlay also carries its own class, for the few that look different (see-through).
       cssClass: [OVERLAY_CLASS, `${OVERLAY_CLASS}-${this.entry(name).segment}`],
     });
+    // Ionic's backdrop takes no taps until the overlay has slid in, so a tap on the strip meanwhile
+    // falls on the overlay's own element. It closes the overlay too, as soon as it can be closed
+    // (a dismiss waits for the presentation). Afterwards the backdrop handles such taps itself.
+    overlay.addEventListener('click', (event) => {
+      if (event.composedPath()[0] === overlay) {
+        void overlay.dismiss(undefined, 'backdrop');
+      }
+    });
     await overlay.present();
     this.built(name);
   }
