@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { overlays, signIn, tapStrip } from './support/app';
 import {
@@ -38,6 +38,33 @@ const ITEMS: Bulletin[] = [
       '</tr></table>',
   },
 ];
+
+/** A table as the brewery writes them: a label column of single words beside longer texts. */
+const FACTS =
+  '<table style="width:100%"><tr><td>Duur</td><td>1,5 uur</td></tr>' +
+  '<tr><td>Groep</td><td>8 tot 25 personen</td></tr>' +
+  '<tr><td>Prijs</td><td>€ 17,50 per persoon, horecaklanten gratis</td></tr></table>';
+
+/** The words of table cells in `scope` that are broken over two lines. */
+function brokenWords(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const broken: string[] = [];
+    for (const cell of root.querySelectorAll('td')) {
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        for (const word of (text.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          if (new Set([...range.getClientRects()].map((rect) => rect.top)).size > 1) {
+            broken.push(word[0]);
+          }
+        }
+      }
+    }
+    return broken;
+  });
+}
 
 async function openItem(page: Page, kind: BulletinKind, title: string) {
   const screen = await openBulletins(page, kind);
@@ -109,6 +136,28 @@ for (const kind of ['news', 'events'] as const) {
       expect(sizes).toEqual({ tall: false, wide: true });
       await expect(chevron(page, kind)).toBeVisible();
       await expect(wide.shown.getByRole('cell', { name: 'kolom nummer 30' })).toBeAttached();
+    });
+
+    test('portrait: table cells keep their words whole on the card and in the overlay; a wide table scrolls sideways', async ({
+      page,
+      request,
+    }) => {
+      await publish(request, kind, [
+        { title: 'Rondleiding', date_published: '2019-03-05', content: FACTS },
+        ...ITEMS,
+      ]);
+      await page.setViewportSize({ width: 800, height: 1280 });
+      const screen = await openBulletins(page, kind);
+      const facts = card(screen, 'Rondleiding');
+      await expect(facts.getByRole('cell', { name: 'Groep' })).toBeVisible();
+      expect(await brokenWords(facts)).toEqual([]);
+      const wideOnCard = card(screen, 'Brede tabel').locator('.content');
+      expect(await wideOnCard.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      expect(await brokenWords(wideOnCard)).toEqual([]);
+
+      await facts.getByRole('heading').first().click();
+      await overlaySettled(page);
+      expect(await brokenWords(textColumn(page, kind))).toEqual([]);
     });
 
     test('the layout: button top right over the panel, two rows and two half columns, the date as on the card, the picture fitted', async ({
