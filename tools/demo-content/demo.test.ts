@@ -193,6 +193,15 @@ describe('the demo account', () => {
     expect(user).not.toHaveProperty('password');
     expect(String(user?.['email_to_text'])).toContain('\n');
   });
+
+  it('has a standard text that the name the mail list adds signs once', () => {
+    const [user] = manifest.users;
+    const name = `${String(user?.['firstname'])} ${String(user?.['lastname'])}`;
+    // The mail list's covering text: the standard text, a line break, the name.
+    const covering = `${String(user?.['email_to_text'])}\n${name}`;
+    expect(covering.split(name)).toHaveLength(2);
+    expect(covering).toMatch(/Met vriendelijke groet,\n\nSanne de Vries$/);
+  });
 });
 
 describe('the files', () => {

@@ -13,9 +13,7 @@ export const USERS = [
       'Beste klant,\n\n' +
       'Hartelijk dank voor het prettige gesprek. Hierbij stuur ik u, zoals afgesproken, de productinformatie van Brouwerij Kolvaart.\n\n' +
       'Heeft u nog vragen of wilt u een proeverij voor uw team inplannen? Bel of mail mij gerust.\n\n' +
-      'Met vriendelijke groet,\n\n' +
-      'Sanne de Vries\n' +
-      'Accountmanager Brouwerij Kolvaart\n' +
-      '06 - 12 34 56 78\n',
+      // The mail list signs with the rep's name on the line after this text, so it ends here.
+      'Met vriendelijke groet,\n',
   },
 ];
