@@ -380,6 +380,31 @@ test.describe('keyboard', () => {
     await expect(field).toBeFocused();
   });
 
+  test('the film: Enter on "Film afspelen" hands the focus to "Film sluiten"; Escape stops the film and gives it back', async ({
+    page,
+  }) => {
+    await signIn(page, E2E_USER);
+    const play = page.getByRole('button', { name: 'Film afspelen' });
+    const close = page.getByRole('button', { name: 'Film sluiten' });
+    const film = page.locator('kv-home-page video');
+    await play.focus();
+    await page.keyboard.press('Enter');
+    await expect(close).toBeFocused();
+    await expect.poll(() => film.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+
+    await page.keyboard.press('Escape');
+    await expect(close).toBeHidden();
+    expect(await film.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(play).toBeFocused();
+
+    // Enter on the close control does the same as Escape.
+    await page.keyboard.press('Enter');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(close).toBeHidden();
+    await expect(play).toBeFocused();
+  });
+
   test('the media viewer zooms a picture with Enter on its picture area', async ({ page }) => {
     await horeca(page);
     await topScreen(page)

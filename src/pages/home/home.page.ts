@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   ErrorHandler,
@@ -45,6 +46,7 @@ export function heroImage(reply: unknown): string | null {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown.escape)': 'escape()' },
 })
 export class HomePage {
   readonly params = input(new ScreenParams());
@@ -53,6 +55,7 @@ export class HomePage {
   private readonly global = inject(GlobalProvider);
   private readonly notifier = inject(Notifier);
   private readonly errors = inject(ErrorHandler);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** No catalogue section is current here. */
   readonly id = 0;
@@ -62,6 +65,8 @@ export class HomePage {
   protected readonly playing = signal(false);
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
+  private readonly playButton = viewChild<ElementRef<HTMLButtonElement>>('playButton');
+  private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
 
   constructor() {
     addIcons({ close });
@@ -81,7 +86,7 @@ export class HomePage {
   }
 
   PlayVideo(): void {
-    this.playing.set(true);
+    this.showFilm(true);
     const video = this.video()?.nativeElement;
     video?.play().catch((err: unknown) => {
       // A reload while the start is pending cancels it; the player's own controls start it again.
@@ -94,6 +99,24 @@ export class HomePage {
   StopVideo(): void {
     // The position stays: the next play goes on from here.
     this.video()?.nativeElement.pause();
-    this.playing.set(false);
+    this.showFilm(false);
+  }
+
+  /** Escape stops the film, as it closes an overlay. */
+  protected escape(): void {
+    if (this.playing()) {
+      this.StopVideo();
+    }
+  }
+
+  /**
+   * Shows the film or the picture, and hands the focus to the control now in front (the close
+   * control, or the play control again), so a keyboard never stays on one that was hidden. The
+   * view is brought up to date first: a hidden control cannot take the focus.
+   */
+  private showFilm(playing: boolean): void {
+    this.playing.set(playing);
+    this.view.detectChanges();
+    (playing ? this.closeButton() : this.playButton())?.nativeElement.focus();
   }
 }
