@@ -6,20 +6,43 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
+import {
+  addContentSecurityPolicyToBuild,
+  appContentSecurityPolicy,
+  checkFrameHosts,
+} from './app-csp.mjs';
 import { checkContentServerRoot } from './content-server-root.mjs';
 import { addModulePreloadsToBuild } from './modulepreload.mjs';
 
+/** @type {string} */
 let root;
+/** @type {string[]} */
+let frameHosts;
 try {
   root = checkContentServerRoot(process.env.CONTENT_SERVER_ROOT);
 } catch (error) {
   console.error(`CONTENT_SERVER_ROOT: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }
+try {
+  frameHosts = checkFrameHosts(process.env.FRAME_HOSTS);
+} catch (error) {
+  console.error(`FRAME_HOSTS: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
 console.log(root ? `Content server: ${root}` : 'Content server: the server that serves the app');
+console.log(`Frames in bulletins from: ${frameHosts.join(', ')}`);
 
 const given = process.argv.slice(2);
-const args = ['ng', 'build', '--define', `CONTENT_SERVER_ROOT=${JSON.stringify(root)}`, ...given];
+const args = [
+  'ng',
+  'build',
+  '--define',
+  `CONTENT_SERVER_ROOT=${JSON.stringify(root)}`,
+  '--define',
+  `FRAME_HOSTS=${JSON.stringify(frameHosts)}`,
+  ...given,
+];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 if (run.status !== 0) {
   process.exit(run.status ?? 1);
@@ -29,6 +52,13 @@ const outputPath = buildOutputPath(given);
 const result = addModulePreloadsToBuild(outputPath);
 if (result) {
   console.log(`Module preloads added to ${result.index}: ${result.added.length}`);
+}
+const withPolicy = addContentSecurityPolicyToBuild(
+  outputPath,
+  appContentSecurityPolicy({ root, frameHosts }),
+);
+if (withPolicy) {
+  console.log(`Content-Security-Policy written into ${withPolicy}`);
 }
 
 /**

@@ -49,6 +49,8 @@ export interface Config {
   readonly mailFrom: string;
   /** Exact origins allowed to call the API; null allows loopback origins and capacitor://localhost. */
   readonly corsOrigins: readonly string[] | null;
+  /** Hosts whose pages the app may frame in a bulletin (its Content-Security-Policy's frame-src). */
+  readonly frameHosts: readonly string[];
   readonly sessionTtlMs: number;
   /** The most items one keyword search answers with. */
   readonly searchLimit: number;
@@ -201,6 +203,31 @@ function origins(value: string | undefined): readonly string[] | null {
     });
 }
 
+/** The common video players: what the app's build allows in frames when it is given no list. */
+export const DEFAULT_FRAME_HOSTS: readonly string[] = [
+  'www.youtube.com',
+  'www.youtube-nocookie.com',
+  'player.vimeo.com',
+];
+
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+function hostNames(name: string, value: string | undefined): readonly string[] | undefined {
+  if (value === undefined) {
+    return undefined;
+  }
+  const hosts = value.split(/[\s,]+/).filter(Boolean);
+  for (const host of hosts) {
+    if (!HOST_NAME.test(host)) {
+      throw new ConfigError(
+        `${name} holds "${host}", which is not a host name such as www.youtube.com (no scheme, port or path)`,
+      );
+    }
+  }
+  return hosts;
+}
+
 /** The names Fastify's TRUST_PROXY understands besides addresses and ranges. */
 const NAMED_RANGES: Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]> = {
   loopback: [
@@ -299,6 +326,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Brouwerij Kolvaart <no-reply@localhost>',
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
+    frameHosts: hostNames('FRAME_HOSTS', text(env, 'FRAME_HOSTS')) ?? DEFAULT_FRAME_HOSTS,
     sessionTtlMs: positive(env, 'SESSION_TTL_HOURS', 12) * HOUR,
     searchLimit: positive(env, 'SEARCH_LIMIT', 200),
     passwordLinkTtlMs: 30 * MINUTE,

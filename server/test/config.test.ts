@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig, PRODUCTION_SCRYPT, TEST_SCRYPT } from '../src/config.js';
@@ -38,6 +40,21 @@ describe('settings', () => {
     expect(config.scrypt).toEqual(TEST_SCRYPT);
   });
 
+  it("allows frames of the app build's default hosts, or of FRAME_HOSTS", () => {
+    // The app's build reads its default list from this file; both sides must name the same.
+    const appDefault: unknown = JSON.parse(
+      readFileSync(
+        new URL('../../src/pipes/by-pass-security/frame-hosts.json', import.meta.url),
+        'utf8',
+      ),
+    );
+    expect(loadConfig({}).frameHosts).toEqual(appDefault);
+    expect(loadConfig({ FRAME_HOSTS: 'video.kolvaart.nl, player.vimeo.com' }).frameHosts).toEqual([
+      'video.kolvaart.nl',
+      'player.vimeo.com',
+    ]);
+  });
+
   it.each([
     [{ PORT: 'http' }, 'PORT must be a whole number from 0 to 65535, not "http"'],
     [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
@@ -60,6 +77,14 @@ describe('settings', () => {
     [
       { CORS_ORIGINS: 'kolvaart' },
       'CORS_ORIGINS holds "kolvaart", which is not an origin such as https://app.example.com',
+    ],
+    [
+      { FRAME_HOSTS: 'https://www.youtube.com' },
+      'FRAME_HOSTS holds "https://www.youtube.com", which is not a host name such as www.youtube.com (no scheme, port or path)',
+    ],
+    [
+      { FRAME_HOSTS: "'unsafe-inline'" },
+      `FRAME_HOSTS holds "'unsafe-inline'", which is not a host name such as www.youtube.com (no scheme, port or path)`,
     ],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));

@@ -518,8 +518,29 @@ describe('headers', () => {
       expect(csp).toContain("object-src 'none'");
       expect(csp).toContain("base-uri 'none'");
       expect(csp).toContain("script-src 'self'");
+      // Forms post nowhere but here; frames come from here and the video players only.
+      expect(csp).toContain("form-action 'self'");
+      expect(csp).toContain(
+        "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com;",
+      );
     },
   );
+
+  it('names the hosts of FRAME_HOSTS in the frame-src of the app', async () => {
+    const own = await startTestServer({ env: { FRAME_HOSTS: 'video.kolvaart.nl' }, fixture: null });
+    try {
+      const reply = await own.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
+      expect(reply.headers['content-security-policy']).toContain(
+        "frame-src 'self' https://video.kolvaart.nl;",
+      );
+    } finally {
+      await own.close();
+    }
+  });
 
   it.each([
     ['http://localhost:8100', true],

@@ -12,11 +12,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { errorBody, errorHandler } from '../errors.js';
 
-export const APP_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self' data:; " +
-  "font-src 'self' data:; frame-src 'self' https:; object-src 'none'; base-uri 'none'; " +
-  "frame-ancestors 'none'";
+/**
+ * The app's page: its own scripts, requests, pictures and films; frames of itself and of the
+ * hosts bulletins may frame; forms posted to itself only. The build writes the same policy into
+ * index.html, for the native shells that never see this header.
+ */
+export function appCsp(frameHosts: readonly string[]): string {
+  const frames = ["'self'", ...frameHosts.map((host) => `https://${host}`)].join(' ');
+  return (
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self' data:; " +
+    `font-src 'self' data:; frame-src ${frames}; form-action 'self'; object-src 'none'; ` +
+    "base-uri 'none'; frame-ancestors 'none'"
+  );
+}
 
 const FILE_AREAS = /^\/(uploads|categorie)(\/|$)/;
 
@@ -73,6 +82,7 @@ function decodeSafely(text: string): string {
 }
 
 export async function webRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  const appPolicy = appCsp(config.frameHosts);
   // The file server refuses a path that leaves its folder or names a hidden file with a bare
   // "Forbidden"; say what was refused.
   app.setErrorHandler((error, request, reply) => {
@@ -136,7 +146,7 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
       list: false,
       decorateReply: false,
       setHeaders: (reply, file) => {
-        reply.header('Content-Security-Policy', APP_CSP);
+        reply.header('Content-Security-Policy', appPolicy);
         if (file.endsWith('.html')) {
           reply.header('Cache-Control', 'no-cache');
         }
@@ -157,7 +167,7 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
       return reply
-        .header('Content-Security-Policy', APP_CSP)
+        .header('Content-Security-Policy', appPolicy)
         .header('Cache-Control', 'no-cache')
         .sendFile('index.html', webRoot);
     }

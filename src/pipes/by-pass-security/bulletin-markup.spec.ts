@@ -8,6 +8,8 @@ import { ByPassSecurityPipe } from './by-pass-security.pipe';
 import { plainMarkup } from './plain-markup';
 
 const ROOT = 'https://content.kolvaart.test/';
+/** The sandbox every allowed frame gets, whatever the server wrote. */
+const PLAYER = 'allow-scripts allow-same-origin allow-presentation';
 
 describe('bulletin markup', () => {
   it('keeps what the server wrote: elements, inline styles, classes, video and web frames', () => {
@@ -16,7 +18,9 @@ describe('bulletin markup', () => {
       '<table><tbody><tr><td colspan="2">cel</td></tr></tbody></table>' +
       '<video controls="" poster="https://cdn.example/p.jpg"><source src="https://cdn.example/f.mp4" type="video/mp4"></video>' +
       '<iframe src="https://www.youtube.com/embed/x" allowfullscreen="" frameborder="0" allow="autoplay"></iframe>';
-    expect(cleanBulletinMarkup(html, ROOT)).toBe(html);
+    expect(cleanBulletinMarkup(html, ROOT)).toBe(
+      html.replace('allow="autoplay">', `allow="autoplay" sandbox="${PLAYER}">`),
+    );
   });
 
   it.each([
@@ -28,9 +32,9 @@ describe('bulletin markup', () => {
     ['<a href="javascript:alert(1)">k</a>', '<a>k</a>'],
     ['<a href=" JaVaScRiPt:alert(1)">k</a>', '<a>k</a>'],
     ['<a href="data:text/html,<script>alert(1)</script>">k</a>', '<a>k</a>'],
-    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', '<iframe></iframe>'],
-    ['<iframe src="javascript:alert(1)"></iframe>', '<iframe></iframe>'],
-    ['<iframe src="data:text/html,x"></iframe>', '<iframe></iframe>'],
+    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+    ['<iframe src="javascript:alert(1)"></iframe>', ''],
+    ['<iframe src="data:text/html,x"></iframe>', ''],
     ['<object data="x.swf"></object><embed src="x.swf"><p>b</p>', '<p>b</p>'],
     [
       '<base href="https://evil.example/"><meta http-equiv="refresh" content="0"><p>c</p>',
@@ -38,11 +42,71 @@ describe('bulletin markup', () => {
     ],
     [
       '<form action="javascript:alert(1)"><button formaction="javascript:alert(2)">k</button></form>',
-      '<form><button>k</button></form>',
+      '<button>k</button>',
     ],
     ['<svg><use href="#x"></use><animate onbegin="alert(1)"></animate></svg>', '<svg></svg>'],
   ])('%s becomes %s', (dirty, clean) => {
     expect(cleanBulletinMarkup(dirty, ROOT)).toBe(clean);
+  });
+
+  it.each([
+    [
+      'a frame that would navigate the app gets our sandbox instead of its own',
+      '<iframe src="https://player.vimeo.com/video/1" sandbox="allow-top-navigation allow-popups allow-forms"></iframe>',
+      `<iframe src="https://player.vimeo.com/video/1" sandbox="${PLAYER}"></iframe>`,
+    ],
+    [
+      "the content server's own pages may be framed",
+      '<iframe src="/uploads/plattegrond.html"></iframe>',
+      `<iframe src="${ROOT}uploads/plattegrond.html" sandbox="${PLAYER}"></iframe>`,
+    ],
+    [
+      'a frame of any other host is dropped, a look-alike of an allowed one too',
+      '<iframe src="https://evil.example/login"></iframe><iframe src="https://www.youtube.com.evil.example/"></iframe><p>a</p>',
+      '<p>a</p>',
+    ],
+    [
+      'a frame keeps only the powers a player asks for',
+      '<iframe src="https://www.youtube.com/embed/x" allow="camera; autoplay; geolocation; fullscreen"></iframe>',
+      `<iframe src="https://www.youtube.com/embed/x" allow="autoplay; fullscreen" sandbox="${PLAYER}"></iframe>`,
+    ],
+    [
+      'a look-alike sign-in form loses its form, whatever posts it',
+      '<form action="https://evil.example/" method="post"><input name="password" type="password"><button formaction="https://evil.example/">Inloggen</button></form><button form="login">x</button>',
+      '<input type="password" name="user-content-password"><button>Inloggen</button><button>x</button>',
+    ],
+    [
+      'style elements go with their rules; inline styles stay',
+      '<style>@import url(https://evil.example/x.css); input[value^="a"] { background: url(https://evil.example/a) }</style><p style="color: red">r</p>',
+      '<p style="color: red">r</p>',
+    ],
+    [
+      'links lose their ping',
+      '<a href="https://kolvaart.nl/" ping="https://evil.example/track">k</a>',
+      '<a href="https://kolvaart.nl/">k</a>',
+    ],
+    [
+      'ids and names cannot shadow a global; in-page links follow them',
+      '<p id="Capacitor">c</p><img name="kolvaartTest" src="https://x/y.jpg"><a href="#Capacitor">naar c</a>',
+      '<p id="user-content-Capacitor">c</p><img src="https://x/y.jpg" name="user-content-kolvaartTest"><a href="#user-content-Capacitor">naar c</a>',
+    ],
+  ])('%s', (_what, dirty, clean) => {
+    expect(cleanBulletinMarkup(dirty, ROOT)).toBe(clean);
+  });
+
+  it("a page of the app's own origin gets no allow-same-origin, which would let it lift its sandbox", () => {
+    const own = `${window.location.origin}/`;
+    expect(cleanBulletinMarkup('<iframe src="/uploads/kaart.html"></iframe>', own)).toBe(
+      `<iframe src="${own}uploads/kaart.html" sandbox="allow-scripts allow-presentation"></iframe>`,
+    );
+  });
+
+  it('frames the hosts the build allows, and only those', () => {
+    const html =
+      '<iframe src="https://video.brouwerij.example/embed/1"></iframe><iframe src="https://www.youtube.com/embed/x"></iframe>';
+    expect(cleanBulletinMarkup(html, ROOT, ['video.brouwerij.example'])).toBe(
+      `<iframe src="https://video.brouwerij.example/embed/1" sandbox="${PLAYER}"></iframe>`,
+    );
   });
 
   it('gives no markup for a content that is missing or not a text', () => {
@@ -76,13 +140,13 @@ describe('bulletin markup', () => {
 
 describe('the news and events pipes', () => {
   const html =
-    '<p style="color: red" onclick="alert(1)">Rood</p><iframe src="https://x.example/"></iframe>';
+    '<p style="color: red" onclick="alert(1)">Rood</p><iframe src="https://www.youtube.com/embed/x"></iframe>';
 
   it('keep inline styles and frames for news and drop them for events, script in neither', () => {
     const news = TestBed.runInInjectionContext(() => new ByPassSecurityPipe());
     const events = TestBed.runInInjectionContext(() => new BulletinMarkupPipe());
     expect(news.transform(html)).toBe(
-      '<p style="color: red">Rood</p><iframe src="https://x.example/"></iframe>',
+      `<p style="color: red">Rood</p><iframe src="https://www.youtube.com/embed/x" sandbox="${PLAYER}"></iframe>`,
     );
     expect(events.transform(html)).toBe('<p>Rood</p>');
   });

@@ -2,6 +2,7 @@ import { Pipe, PipeTransform } from '@angular/core';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 import { contentServerRoot } from '../../providers/global/content-server';
+import { frameHosts } from './frame-hosts';
 import type { CleanMarkup } from './markup.directive';
 import { plainMarkup } from './plain-markup';
 
@@ -9,8 +10,27 @@ import { plainMarkup } from './plain-markup';
 const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster', 'xlink:href', 'action', 'formaction'];
 /** "https:", "mailto:", "data:" ...: an address that names its own scheme is left as it is. */
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-/** Frames show pages of the web only. */
-const WEB_ADDRESS = /^https?:\/\//i;
+/**
+ * What a frame may do: what an embedded player needs (its own script and storage, full screen),
+ * and nothing that reaches beyond the frame: no navigating the app, no popups, no forms. A page of
+ * the app's own origin gets no `allow-same-origin`, which together with its script would let it
+ * lift its own sandbox.
+ */
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
+const OWN_ORIGIN_FRAME_SANDBOX = 'allow-scripts allow-presentation';
+/** The powers a player asks for in `allow`; any other is dropped. */
+const FRAME_FEATURES = new Set([
+  'accelerometer',
+  'autoplay',
+  'clipboard-write',
+  'encrypted-media',
+  'fullscreen',
+  'gyroscope',
+  'picture-in-picture',
+  'web-share',
+]);
+/** Ids and names get this prefix, so that no element of a content can shadow a global. */
+const NAMED_PREFIX = 'user-content-';
 
 /**
  * Resolves an address the server wrote relative to itself ("/uploads/x.jpg", "uploads/x.jpg",
@@ -42,11 +62,51 @@ function resolveSrcset(srcset: string, root: string): string {
 /** Any attribute name the server wrote, except event handlers ("onerror", "onload", ...). */
 const notAnEventHandler = (name: string): boolean => !name.startsWith('on');
 
-let purifier: DOMPurify | null = null;
-let purifierRoot = '';
+/** The web origin of an address, or null for anything else (data:, javascript:, unreadable). */
+function webOrigin(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
 
-function bulletinPurifier(root: string): DOMPurify {
-  if (purifier && purifierRoot === root) {
+/**
+ * A frame shows a web page of the content server or of a host the build allows, inside a
+ * sandbox of ours whatever the server wrote; any other frame (another host, no web address, or
+ * none at all) is dropped.
+ */
+function checkFrame(frame: Element, root: string, hosts: readonly string[]): void {
+  const url = webOrigin(frame.getAttribute('src')?.trim() ?? '');
+  const server = webOrigin(root);
+  const allowed =
+    url !== null && (url.host === server?.host || hosts.includes(url.hostname.toLowerCase()));
+  if (!allowed) {
+    frame.remove();
+    return;
+  }
+  frame.setAttribute(
+    'sandbox',
+    url.origin === window.location.origin ? OWN_ORIGIN_FRAME_SANDBOX : FRAME_SANDBOX,
+  );
+  const features = (frame.getAttribute('allow') ?? '')
+    .split(';')
+    .map((feature) => feature.trim())
+    .filter((feature) => FRAME_FEATURES.has(feature.split(/\s+/)[0]?.toLowerCase() ?? ''));
+  if (features.length > 0) {
+    frame.setAttribute('allow', features.join('; '));
+  } else {
+    frame.removeAttribute('allow');
+  }
+}
+
+let purifier: DOMPurify | null = null;
+let purifierKey = '';
+
+function bulletinPurifier(root: string, hosts: readonly string[]): DOMPurify {
+  const key = `${root} ${hosts.join(' ')}`;
+  if (purifier && purifierKey === key) {
     return purifier;
   }
   const instance = createDOMPurify(window);
@@ -61,34 +121,45 @@ function bulletinPurifier(root: string): DOMPurify {
     if (srcset !== null) {
       node.setAttribute('srcset', resolveSrcset(srcset, root));
     }
+    // In-page links follow their target's prefixed id.
+    const href = node.getAttribute('href');
+    if (href !== null && href.startsWith('#') && href.length > 1) {
+      node.setAttribute('href', `#${NAMED_PREFIX}${href.slice(1)}`);
+    }
     if (node.nodeName === 'IFRAME') {
-      const src = node.getAttribute('src');
-      if (src !== null && !WEB_ADDRESS.test(src.trim())) {
-        node.removeAttribute('src');
-      }
+      checkFrame(node, root, hosts);
     }
   });
   purifier = instance;
-  purifierRoot = root;
+  purifierKey = key;
   return instance;
 }
 
 /**
- * Cleans a bulletin's HTML so that nothing in it can run script, and keeps everything else the
- * server wrote: elements, inline styles, classes, embedded video and frames of web pages.
- * DOMPurify drops script elements, event-handler attributes, `javascript:` and other script
- * addresses, `srcdoc`, `<object>`, `<embed>`, `<base>` and `<meta>`; addresses relative to the
- * content server are made absolute against its root.
+ * Cleans a bulletin's HTML so that nothing in it can run script or take the app away, and keeps
+ * everything else the server wrote: elements, inline styles, classes, embedded video and frames
+ * of the allowed hosts. DOMPurify drops script elements, event-handler attributes, `javascript:`
+ * and other script addresses, `srcdoc`, `<object>`, `<embed>`, `<base>`, `<meta>`; forms (a
+ * look-alike sign-in could post anywhere), `<style>` elements (their selectors and `@import`
+ * reach beyond the content) and `ping` go too, ids and names get a prefix (`id="Capacitor"` would
+ * shadow the native bridge's global), frames get our sandbox (see `checkFrame`); addresses
+ * relative to the content server are made absolute against its root. The content box contains
+ * its own `position: fixed` (the components' styles), so nothing can cover the menu bar.
  */
-export function cleanBulletinMarkup(html: unknown, root = contentServerRoot()): string {
+export function cleanBulletinMarkup(
+  html: unknown,
+  root = contentServerRoot(),
+  hosts = frameHosts(),
+): string {
   if (typeof html !== 'string' || html === '') {
     return '';
   }
-  return bulletinPurifier(root).sanitize(html, {
+  return bulletinPurifier(root, hosts).sanitize(html, {
     ADD_TAGS: ['iframe'],
     ADD_ATTR: notAnEventHandler,
-    FORBID_TAGS: ['script', 'object', 'embed', 'base', 'meta', 'link'],
-    FORBID_ATTR: ['srcdoc'],
+    FORBID_TAGS: ['script', 'object', 'embed', 'base', 'meta', 'link', 'style', 'form'],
+    FORBID_ATTR: ['srcdoc', 'ping', 'form', 'formaction', 'action'],
+    SANITIZE_NAMED_PROPS: true,
   });
 }
 
