@@ -9,6 +9,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { whenOrphaned } from './parent-watch.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Settings from .env at the root, as the server reads them (variables already set win), so that
@@ -87,6 +89,8 @@ const server = spawn(
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => server.kill(signal));
 }
+// Stopped through npm, whose shell keeps the signal to itself: stop the server all the same.
+whenOrphaned(() => server.kill('SIGTERM'));
 server.on('exit', (code, signal) => {
   process.exit(code ?? (signal ? 1 : 0));
 });
