@@ -10,7 +10,15 @@
  * about two minutes and tests nothing of ours. Packages come from npm's cache when it has them.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -59,6 +67,8 @@ beforeAll(async () => {
   mkdirSync(app);
   const tarball = path.join(work, packed[0]!.filename);
   await run('tar', ['-xzf', tarball, '-C', app, '--strip-components=1']);
+  // As packed, before the install below may touch it.
+  copyFileSync(path.join(app, 'npm-shrinkwrap.json'), path.join(work, 'shipped-shrinkwrap.json'));
   await npmIn(app, [
     'install',
     '--omit=dev',
@@ -174,7 +184,7 @@ describe('the packed server, installed on its own for production', () => {
       'assets',
       'dist',
       'node_modules',
-      'package-lock.json',
+      'npm-shrinkwrap.json',
       'package.json',
       'seed',
     ]);
@@ -182,6 +192,37 @@ describe('the packed server, installed on its own for production', () => {
     for (const dev of ['tsx', 'vitest', 'typescript', 'smtp-server', '@types']) {
       expect(modules, dev).not.toContain(dev);
     }
+  });
+
+  it('installs exactly the versions the repository tested, from the shrinkwrap it ships', () => {
+    const tested = JSON.parse(
+      readFileSync(path.join(paths.repository, 'package-lock.json'), 'utf8'),
+    ).packages as Record<string, { version?: string }>;
+    const shipped = JSON.parse(readFileSync(path.join(work, 'shipped-shrinkwrap.json'), 'utf8'))
+      .packages as Record<string, { version?: string; dev?: boolean; optional?: boolean }>;
+    const differing: string[] = [];
+    for (const [where, entry] of Object.entries(shipped)) {
+      if (where === '' || entry.dev) {
+        continue;
+      }
+      const file = path.join(app, where, 'package.json');
+      if (!existsSync(file)) {
+        if (!entry.optional) {
+          differing.push(`${where} is missing`);
+        }
+        continue;
+      }
+      const installed = readManifest(path.join(app, where)).version;
+      if (installed !== entry.version || tested[where]?.version !== entry.version) {
+        differing.push(
+          `${where}: ${installed}, shipped ${entry.version}, tested ${tested[where]?.version}`,
+        );
+      }
+    }
+    expect(differing).toEqual([]);
+    // Every package the server loads is one of them.
+    const { tree } = runtimeTree(Object.keys(readManifest(app).dependencies ?? {}), app, app);
+    expect(tree.length).toBeGreaterThan(0);
   });
 
   it('loads no package whose engines leave out a declared Node version', () => {
