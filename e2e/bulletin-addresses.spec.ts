@@ -143,7 +143,8 @@ test('relative addresses in bulletin content reach the content server from anoth
         .evaluateAll((all) => all.map((a) => a.getAttribute('href')));
       expect(links).toEqual([
         `${server}/uploads/prijslijst-horeca-2027.pdf`,
-        '#boven',
+        // In-page links follow the ids, which carry a prefix so that none shadows a global.
+        '#user-content-boven',
         'mailto:verkoop@kolvaart.nl',
         'https://kolvaart.example/',
       ]);

@@ -244,12 +244,12 @@ test('inline styles and frames show in news and are stripped from the same conte
 }) => {
   const content =
     '<p style="color: rgb(138, 28, 28)">Rood</p>' +
-    '<iframe src="https://video.example/embed/1" title="Film"></iframe>' +
+    '<iframe src="https://player.vimeo.com/video/1" title="Film"></iframe>' +
     '<p>Gewoon <strong>vet</strong> en een <a href="https://kolvaart.example/">link</a></p>';
   const item = { title: 'Opmaak', date_published: '2026-12-01', content };
   await publish(request, 'news', [item]);
   await publish(request, 'events', [item]);
-  await page.route('https://video.example/**', (route) =>
+  await page.route('https://player.vimeo.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>film</p>' }),
   );
 
