@@ -81,6 +81,8 @@ const server = spawn(
     env: {
       ...process.env,
       WEB_ROOT: process.env.WEB_ROOT ?? 'www',
+      // The local demo: the demo catalogue and account, unless the environment or .env says 0.
+      SEED_DEMO: process.env.SEED_DEMO ?? '1',
       // Keep the console to the address and the demo account; LOG_LEVEL=info shows each request.
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },

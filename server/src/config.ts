@@ -56,7 +56,7 @@ export interface Config {
   readonly searchLimit: number;
   readonly passwordLinkTtlMs: number;
   readonly demoPassword: string;
-  /** Seed the demo catalogue and account into an empty database at start. */
+  /** Seed the demo catalogue and account into an empty database at start (off unless asked). */
   readonly seedDemo: boolean;
   /** Lower hashing cost and the /__test__/ routes; never on in production. */
   readonly testMode: boolean;
@@ -331,7 +331,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     searchLimit: positive(env, 'SEARCH_LIMIT', 200),
     passwordLinkTtlMs: 30 * MINUTE,
     demoPassword,
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    // Only `npm start`, the local demo, asks for it by default (scripts/start.mjs).
+    seedDemo: flag(env, 'SEED_DEMO', false),
     testMode,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy,

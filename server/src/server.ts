@@ -14,7 +14,13 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   const demo = await seedDemoOnFirstStart(app.db, config);
   if (demo.seeded) {
-    app.log.info(`seeded the demo catalogue into ${config.dataDir}`);
+    // Said whatever the log level: an account whose password is in our README now exists.
+    console.log(
+      `Seeded the demo catalogue into ${config.dataDir}` +
+        (demo.demoUser
+          ? `, with the demo account ${demo.demoUser} (SEED_DEMO=1).`
+          : ' (SEED_DEMO=1).'),
+    );
   }
 
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -17,7 +17,7 @@ describe('settings', () => {
       corsOrigins: null,
       sessionTtlMs: 12 * 3600_000,
       passwordLinkTtlMs: 30 * 60_000,
-      seedDemo: true,
+      seedDemo: false,
       testMode: false,
       scrypt: PRODUCTION_SCRYPT,
     });

@@ -1,6 +1,7 @@
 /**
  * The server started as a command, the way `npm run server` starts it: in a child process, over
- * a temporary folder, with nothing from this test's own environment but PATH.
+ * a temporary folder, with nothing from this test's own environment but PATH (so no demo unless
+ * a test asks for it).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { paths } from '../src/config.js';
@@ -36,7 +38,6 @@ function startServer(cwd: string, env: Record<string, string>): Promise<Started>
         PATH: process.env['PATH'] ?? '',
         DATA_DIR: path.join(cwd, 'data'),
         WEB_ROOT: path.join(cwd, 'no-app'),
-        SEED_DEMO: '0',
         LOG_LEVEL: 'warn',
         ...env,
       },
@@ -84,6 +85,31 @@ describe('a port already in use', () => {
     expect(started.stderr.trim().split('\n')).toEqual([
       `Port ${port} on 127.0.0.1 is already in use: stop what listens there, or set PORT to another port (for example PORT=8200 npm start).`,
     ]);
+  });
+});
+
+describe('the demo', () => {
+  it.each<{ case: string; env: Record<string, string>; seeded: boolean }>([
+    { case: 'is not seeded when nothing asks for it', env: {}, seeded: false },
+    {
+      case: 'is seeded with SEED_DEMO=1, and the server says so',
+      env: { SEED_DEMO: '1' },
+      seeded: true,
+    },
+  ])('$case', async ({ env, seeded }) => {
+    const cwd = mkdtempSync(path.join(folder, 'demo-'));
+    const started = await startServer(cwd, { PORT: '0', ...env });
+
+    expect(started.address).not.toBeNull();
+    const said = started.stdout.includes('with the demo account demo@kolvaart.nl (SEED_DEMO=1)');
+    expect(said).toBe(seeded);
+    const db = new Database(path.join(cwd, 'data', 'kolvaart.sqlite'), { readonly: true });
+    try {
+      const users = db.prepare('SELECT username FROM users').all() as { username: string }[];
+      expect(users.map((user) => user.username)).toEqual(seeded ? ['demo@kolvaart.nl'] : []);
+    } finally {
+      db.close();
+    }
   });
 });
 
