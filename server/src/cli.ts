@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { accounts } from './accounts.js';
 import { loadConfigOrExit, type Config } from './config.js';
 import { isDateText, localDate, windowEnd, windowStart } from './db/active.js';
+import { dataFolderInUse } from './data-lock.js';
 import { BackupError, backupTo, restoreFrom } from './db/backup.js';
 import { repositories } from './db/repositories.js';
 import { ALLOWED_KINDS_TEXT, isCatalogueFile } from './file-kinds.js';
@@ -304,6 +305,13 @@ async function restore(args: readonly string[], io: AdminIo): Promise<number> {
   const target = databaseFile(io.config);
   try {
     await mkdir(io.config.dataDir, { recursive: true });
+    if (await dataFolderInUse(io.config.dataDir)) {
+      io.err(
+        `A server is running on ${io.config.dataDir}: stop it first (for example sudo systemctl ` +
+          `stop kolvaart-server), then restore. Nothing was changed.`,
+      );
+      return 1;
+    }
     await restoreFrom(source, target);
   } catch (error) {
     io.err(error instanceof BackupError ? error.message : `Failed: ${(error as Error).message}`);

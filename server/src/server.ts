@@ -5,11 +5,27 @@
  */
 import { buildApp } from './app.js';
 import { loadConfigOrExit } from './config.js';
+import { DataFolderInUse, holdDataFolder } from './data-lock.js';
 import { verifyPassword } from './passwords.js';
 import { seedDemoOnFirstStart } from './seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
+
+  let release: () => Promise<void>;
+  try {
+    release = await holdDataFolder(config.dataDir, (error) => {
+      // Another process holds it now: a restore could run under this server.
+      console.error(`The lock on ${config.dataDir} was lost (${error.message}); stopping.`);
+      process.exit(1);
+    });
+  } catch (error) {
+    if (error instanceof DataFolderInUse) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
 
   const app = await buildApp(config);
   const demo = await seedDemoOnFirstStart(app.db, config);
@@ -33,6 +49,7 @@ async function main(): Promise<void> {
           `another port (for example PORT=8200 npm start).`,
       );
       await app.close();
+      await release();
       process.exit(1);
     }
     throw error;
@@ -62,6 +79,7 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     app.log.info(`${signal}: stopping`);
     await app.close();
+    await release();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

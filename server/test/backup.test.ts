@@ -1,12 +1,14 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
-import type { Config } from '../src/config.js';
+import { paths, type Config } from '../src/config.js';
 import { repositories } from '../src/db/repositories.js';
 import { databaseFile, openDataDir } from '../src/plugins/db.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -122,5 +124,76 @@ describe('npm run admin -- backup / restore', () => {
       err: `There is no database in ${empty.dataDir} to back up.`,
     });
     expect(existsSync(databaseFile(empty))).toBe(false);
+  });
+});
+
+describe('restore while a server runs on the data folder', () => {
+  const tsx = pathToFileURL(
+    path.join(paths.repository, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+  );
+  const script = path.join(paths.repository, 'server', 'src', 'server.ts');
+
+  /** The server as a command on `dataDir`; resolves once it listens, or once it has ended. */
+  function runServer(
+    dataDir: string,
+  ): Promise<{ child: ChildProcess; ended: number | null; said: string }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', tsx.href, script], {
+        env: {
+          PATH: process.env['PATH'] ?? '',
+          DATA_DIR: dataDir,
+          WEB_ROOT: path.join(dataDir, 'no-app'),
+          PORT: '0',
+          KOLVAART_TEST: '1',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let said = '';
+      const collect = (chunk: Buffer) => {
+        said += chunk.toString('utf8');
+        if (said.includes('Kolvaart content server:')) {
+          resolve({ child, ended: null, said });
+        }
+      };
+      child.stdout.on('data', collect);
+      child.stderr.on('data', collect);
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ child, ended: code, said }));
+    });
+  }
+
+  it('is refused with a message and changes nothing; once the server stopped it goes ahead', async () => {
+    const file = path.join(scratch, 'kolvaart-backup.sqlite');
+    expect((await admin(['backup', file])).code).toBe(0);
+    const live = { ...server.config, dataDir: path.join(scratch, 'live') };
+    const running = await runServer(live.dataDir);
+    expect(running.ended).toBeNull();
+    let stopped: Promise<unknown> | null = null;
+    try {
+      // Written while it runs: what a restore would throw away under it.
+      expect((await admin(['add-user', 'later@kolvaart.nl', '--no-mail'], live)).code).toBe(0);
+
+      expect(await admin(['restore', file], live)).toEqual({
+        code: 1,
+        out: '',
+        err:
+          `A server is running on ${live.dataDir}: stop it first (for example sudo systemctl ` +
+          'stop kolvaart-server), then restore. Nothing was changed.',
+      });
+      expect(usernames(live)).toEqual(['later@kolvaart.nl']);
+
+      // A second server on the same folder does not start either.
+      const second = await runServer(live.dataDir);
+      expect(second.ended).toBe(1);
+      expect(second.said).toContain(`Another server is running on ${live.dataDir}`);
+    } finally {
+      stopped = new Promise((resolve) => running.child.once('close', resolve));
+      running.child.kill('SIGTERM');
+      await stopped;
+    }
+    const restore = await admin(['restore', file], live);
+    expect(restore).toMatchObject({ code: 0, err: '' });
+    expect(usernames(live)).toEqual(['e2e@kolvaart.nl']);
   });
 });
