@@ -3,7 +3,7 @@
  * (DATA_DIR), also while the server runs.
  */
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -14,12 +14,13 @@ import { isDateText, localDate, windowEnd, windowStart } from './db/active.js';
 import { dataFolderInUse } from './data-lock.js';
 import { BackupError, backupTo, restoreFrom } from './db/backup.js';
 import { repositories } from './db/repositories.js';
+import { FileRefused, placeFile } from './file-areas.js';
 import { ALLOWED_KINDS_TEXT, isCatalogueFile } from './file-kinds.js';
 import { isEmailAddress } from './mail.js';
 import { databaseFile, openDataDir } from './plugins/db.js';
 import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
 import { hashPassword, passwordProblem } from './passwords.js';
-import { ManifestError, importCatalogue, isPlainFileName } from './seed.js';
+import { ImportError, ManifestError, importCatalogue, isPlainFileName } from './seed.js';
 
 const USAGE = `Usage: npm run admin -- <verb> [options]
 
@@ -35,7 +36,9 @@ const USAGE = `Usage: npm run admin -- <verb> [options]
   import <folder> [--replace] [--with-passwords]
       Imports manifest.json with its categorie/ and uploads/ folders. --replace replaces the whole
       catalogue (categories, items, news, events); accounts are added or updated, never removed.
-      --with-passwords accepts a "password" field on the manifest's users.
+      --with-passwords accepts a "password" field on the manifest's users. The folder is checked
+      whole first (links, hard links and files over IMPORT_MAX_FILE_BYTES are refused); an
+      import that fails changes nothing.
 
   publish <news|events> --title T --content-file F.html|--content HTML [--image F] [--date D]
           [--id N] [--from D] [--until D]
@@ -182,6 +185,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           replace: values.replace,
           allowPasswords: values['with-passwords'],
           scrypt: config.scrypt,
+          maxFileBytes: config.importMaxFileBytes,
         });
         io.out(
           `Imported from ${folder}: ${summary.categories} categories, ${summary.items} items, ` +
@@ -237,19 +241,33 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
               `--image ${values.image} is refused: a catalogue holds only ${ALLOWED_KINDS_TEXT}`,
             );
           }
-          await copyFile(path.resolve(values.image), path.join(config.dataDir, 'uploads', image));
         }
         const id = values.id !== undefined ? Number(values.id) : repos.bulletins.nextId(kind);
-        repos.bulletins.save({
-          kind,
-          id,
-          title: values.title.trim(),
-          date_published: values.date ?? localDate(),
-          image,
-          content,
-          active_from: windowStart(values.from),
-          active_until: windowEnd(values.until),
-        });
+        const save = () =>
+          repos.bulletins.save({
+            kind,
+            id,
+            title: values.title?.trim() ?? '',
+            date_published: values.date ?? localDate(),
+            image,
+            content,
+            active_from: windowStart(values.from),
+            active_until: windowEnd(values.until),
+          });
+        if (values.image) {
+          // The picture is checked as an import checks its files and appears whole, after the
+          // record is saved.
+          await placeFile(
+            config.dataDir,
+            'uploads',
+            path.resolve(values.image),
+            image,
+            { maxFileBytes: config.importMaxFileBytes, place: values.image },
+            save,
+          );
+        } else {
+          save();
+        }
         io.out(`Published ${kind} ${id}: ${values.title.trim()}`);
         return 0;
       }
@@ -283,8 +301,16 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       io.err(`${(error as Error).message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof ManifestError || error instanceof BackupError) {
+    if (
+      error instanceof ManifestError ||
+      error instanceof ImportError ||
+      error instanceof BackupError
+    ) {
       io.err(error.message);
+      return 1;
+    }
+    if (error instanceof FileRefused) {
+      io.err(`Refused: ${error.message}. Nothing was published.`);
       return 1;
     }
     io.err(`Failed: ${(error as Error).message}`);

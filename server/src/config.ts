@@ -54,6 +54,8 @@ export interface Config {
   readonly sessionTtlMs: number;
   /** The most items one keyword search answers with. */
   readonly searchLimit: number;
+  /** The largest file an import or `publish --image` copies into the data folder, in bytes. */
+  readonly importMaxFileBytes: number;
   readonly passwordLinkTtlMs: number;
   readonly demoPassword: string;
   /** Seed the demo catalogue and account into an empty database at start (off unless asked). */
@@ -94,6 +96,9 @@ export interface LoginSlowdown {
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+
+/** 2 GB: a long film fits, a file that would fill the disk does not. */
+export const DEFAULT_IMPORT_MAX_FILE_BYTES = 2 * 1024 ** 3;
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
 export const PRODUCTION_SCRYPT: ScryptCost = { logN: 17, r: 8, p: 1 };
@@ -329,6 +334,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     frameHosts: hostNames('FRAME_HOSTS', text(env, 'FRAME_HOSTS')) ?? DEFAULT_FRAME_HOSTS,
     sessionTtlMs: positive(env, 'SESSION_TTL_HOURS', 12) * HOUR,
     searchLimit: positive(env, 'SEARCH_LIMIT', 200),
+    importMaxFileBytes: integer(
+      env,
+      'IMPORT_MAX_FILE_BYTES',
+      DEFAULT_IMPORT_MAX_FILE_BYTES,
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
     passwordLinkTtlMs: 30 * MINUTE,
     demoPassword,
     // Only `npm start`, the local demo, asks for it by default (scripts/start.mjs).

@@ -1,19 +1,21 @@
 /**
  * Imports a catalogue folder: `manifest.json` beside `categorie/` (category pictures) and
- * `uploads/` (item files, bulletin pictures, the home picture). The manifest is checked whole
- * before anything changes; then the files are copied into the data folder and the records written
- * in one transaction.
+ * `uploads/` (item files, bulletin pictures, the home picture). The manifest and the folder's
+ * files are checked whole before anything changes; then the files are staged beside the live
+ * ones, the records written in one transaction, and only after its commit the staged files swapped
+ * in (file-areas.ts). A failure at any step leaves the database and the served files as they were.
  *
  * Manifest users carry no password, except where the caller allows it (the test setting, or the
  * admin command's --with-passwords); otherwise a user sets one through a password mail.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { paths, type Config, type ScryptCost } from './config.js';
+import { DEFAULT_IMPORT_MAX_FILE_BYTES, paths, type Config, type ScryptCost } from './config.js';
 import { daysSince, shiftDateText, windowEnd, windowStart } from './db/active.js';
 import { changes } from './db/changes.js';
+import { FILE_AREAS, FileRefused, settleFileAreas, stageFileAreas } from './file-areas.js';
 import { foreignFiles } from './file-kinds.js';
 import { repositories } from './db/repositories.js';
 import type { Db } from './db/schema.js';
@@ -95,13 +97,23 @@ export class ManifestError extends Error {
           .slice(0, 20)
           .map((problem) => `  - ${problem}`)
           .join('\n') +
-        (problems.length > 20 ? `\n  … and ${problems.length - 20} more` : ''),
+        (problems.length > 20 ? `\n  … and ${problems.length - 20} more` : '') +
+        '\nNothing was changed.',
     );
   }
 }
 
-/** The folders of a catalogue whose files are copied into the data folder and served. */
-const FILE_AREAS = ['uploads', 'categorie'] as const;
+/** An import that passed its checks and still failed; it has changed nothing. */
+export class ImportError extends Error {
+  override name = 'ImportError';
+  constructor(folder: string, what: string, cause: unknown) {
+    super(
+      `The catalogue in ${folder} was not imported: ${what}: ${(cause as Error).message}\n` +
+        'Nothing was changed.',
+      { cause },
+    );
+  }
+}
 
 /** A file name inside its folder: no path, no hidden file, nothing that leaves the folder. */
 export function isPlainFileName(name: string): boolean {
@@ -216,6 +228,7 @@ function checkConsistency(
   manifest: Manifest,
   knownCategories: ReadonlySet<number>,
   allowPasswords: boolean,
+  maxFileBytes: number,
 ): string[] {
   const problems: string[] = [];
   const categoryIds = new Set([...knownCategories, ...manifest.categories.map((c) => c.id)]);
@@ -233,6 +246,19 @@ function checkConsistency(
   }
   for (const name of duplicates(manifest.users.map((u) => u.username.toLowerCase()))) {
     problems.push(`user ${name} is listed twice`);
+  }
+  const askingFor = new Map<number, string[]>();
+  for (const user of manifest.users) {
+    if (user.id !== undefined) {
+      askingFor.set(user.id, [...(askingFor.get(user.id) ?? []), user.username]);
+    }
+  }
+  for (const [id, names] of askingFor) {
+    if (names.length > 1) {
+      problems.push(
+        `users ${names.slice(0, -1).join(', ')} and ${names.at(-1)} ${names.length > 2 ? 'all' : 'both'} ask for id ${id}`,
+      );
+    }
   }
 
   const parents = new Map(manifest.categories.map((c) => [c.id, c.parent]));
@@ -310,7 +336,7 @@ function checkConsistency(
     }
   }
   // Everything in the file areas is copied and served, named in the manifest or not.
-  problems.push(...foreignFiles(folder, FILE_AREAS));
+  problems.push(...foreignFiles(folder, FILE_AREAS, maxFileBytes));
   return problems;
 }
 
@@ -322,6 +348,8 @@ export interface ImportOptions {
   /** The password of a manifest user who has none yet (the demo account). */
   readonly defaultPassword?: string;
   readonly scrypt: ScryptCost;
+  /** The largest file copied in (IMPORT_MAX_FILE_BYTES); 2 GB when not given. */
+  readonly maxFileBytes?: number;
 }
 
 export interface ImportSummary {
@@ -349,8 +377,15 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const manifest = datedFor(readManifest(folder));
   const repos = repositories(db);
+  const maxFileBytes = options.maxFileBytes ?? DEFAULT_IMPORT_MAX_FILE_BYTES;
   const known = new Set(options.replace ? [] : repos.catalogue.categoryIds());
-  const problems = checkConsistency(folder, manifest, known, options.allowPasswords ?? false);
+  const problems = checkConsistency(
+    folder,
+    manifest,
+    known,
+    options.allowPasswords ?? false,
+    maxFileBytes,
+  );
   if (problems.length > 0) {
     throw new ManifestError(folder, problems);
   }
@@ -377,20 +412,21 @@ export async function importCatalogue(
     }
   }
 
-  if (options.replace) {
-    for (const area of FILE_AREAS) {
-      await rm(path.join(dataDir, area), { recursive: true, force: true });
-    }
-  }
-  for (const area of FILE_AREAS) {
-    const source = path.join(folder, area);
-    await mkdir(path.join(dataDir, area), { recursive: true });
-    if (existsSync(source)) {
-      await cp(source, path.join(dataDir, area), { recursive: true });
-    }
+  settleFileAreas(dataDir, repos.meta);
+  let staging;
+  try {
+    staging = await stageFileAreas(dataDir, folder, {
+      replace: options.replace ?? false,
+      maxFileBytes,
+    });
+  } catch (error) {
+    // A file that changed since the checks is refused as they would have refused it.
+    throw error instanceof FileRefused
+      ? new ManifestError(folder, [error.message])
+      : new ImportError(folder, 'its files could not be staged', error);
   }
 
-  repos.inTransaction(() => {
+  const write = () => {
     if (options.replace) {
       repos.catalogue.clear();
       repos.bulletins.clear();
@@ -426,7 +462,11 @@ export async function importCatalogue(
         });
       }
     }
-    for (const user of manifest.users) {
+    // Users who ask for an id come first, so that one given the next free id never takes it.
+    const byAsked = [...manifest.users].sort(
+      (a, b) => Number(a.id === undefined) - Number(b.id === undefined),
+    );
+    for (const user of byAsked) {
       const { id, password: _password, ...profile } = user;
       const existing = repos.users.byUsername(user.username);
       let userId: number;
@@ -441,7 +481,26 @@ export async function importCatalogue(
         repos.users.setPasswordHash(userId, hash);
       }
     }
-  });
+  };
+  try {
+    repos.inTransaction(() => {
+      write();
+      staging.noteIn(repos.meta);
+    });
+  } catch (error) {
+    await staging.discard();
+    throw new ImportError(folder, 'the database refused it', error);
+  }
+  try {
+    await staging.swap(repos.meta);
+  } catch (error) {
+    throw new Error(
+      `The catalogue from ${folder} is in the database, but its files could not be put in place ` +
+        `(${(error as Error).message}); the next start of the server or of an admin command ` +
+        `puts them in place from the staging folders in ${dataDir}.`,
+      { cause: error },
+    );
+  }
   changes(db).touch();
 
   return {
@@ -466,7 +525,8 @@ export interface DemoSeed {
  */
 export async function seedDemoOnFirstStart(
   db: Db,
-  config: Pick<Config, 'dataDir' | 'seedDemo' | 'demoPassword' | 'scrypt'>,
+  config: Pick<Config, 'dataDir' | 'seedDemo' | 'demoPassword' | 'scrypt'> &
+    Partial<Pick<Config, 'importMaxFileBytes'>>,
   folder = paths.demoCatalogue,
 ): Promise<DemoSeed> {
   const repos = repositories(db);
@@ -481,6 +541,7 @@ export async function seedDemoOnFirstStart(
     replace: true,
     defaultPassword: config.demoPassword,
     scrypt: config.scrypt,
+    ...(config.importMaxFileBytes === undefined ? {} : { maxFileBytes: config.importMaxFileBytes }),
   });
   repos.meta.set('seeded_at', new Date().toISOString());
   repos.meta.set('demo_username', summary.users[0] ?? '');

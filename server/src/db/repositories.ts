@@ -19,6 +19,7 @@ export function repositories(db: Db, options: RepositoryOptions = {}) {
     set: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
+    delete: db.prepare<[string]>('DELETE FROM meta WHERE key = ?'),
   };
   const anything = db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM categories LIMIT 1');
   return {
@@ -45,6 +46,9 @@ export function repositories(db: Db, options: RepositoryOptions = {}) {
       get: (key: string): string | undefined => meta.get.get(key)?.value,
       set: (key: string, value: string): void => {
         meta.set.run(key, value);
+      },
+      delete: (key: string): void => {
+        meta.delete.run(key);
       },
     },
   };

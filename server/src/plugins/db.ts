@@ -12,6 +12,7 @@ import type { Config } from '../config.js';
 import { repositories, type Repositories, type RepositoryOptions } from '../db/repositories.js';
 import { ReadCache, changes } from '../db/changes.js';
 import { openDatabase, type Db } from '../db/schema.js';
+import { settleFileAreas } from '../file-areas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,12 +31,23 @@ export function databaseFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'kolvaart.sqlite');
 }
 
-/** Opens the database of a data folder, creating the folder and its file areas as needed. */
+/**
+ * Opens the database of a data folder, creating the folder and its file areas as needed, and
+ * finishes or clears what an import that crashed left of its file swap.
+ */
 export function openDataDir(config: Pick<Config, 'dataDir'>): Db {
-  for (const folder of ['', 'uploads', 'categorie', 'outbox']) {
-    mkdirSync(path.join(config.dataDir, folder), { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(databaseFile(config));
+  try {
+    settleFileAreas(config.dataDir, repositories(db).meta);
+    for (const folder of ['uploads', 'categorie', 'outbox']) {
+      mkdirSync(path.join(config.dataDir, folder), { recursive: true });
+    }
+  } catch (error) {
+    db.close();
+    throw error;
   }
-  return openDatabase(databaseFile(config));
+  return db;
 }
 
 export const dbPlugin = fp(

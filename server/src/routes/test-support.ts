@@ -48,6 +48,7 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
           // The demo account gets the demo password; fixture accounts bring their own or none.
           ...(fixture === 'demo' ? { defaultPassword: config.demoPassword } : {}),
           scrypt: config.scrypt,
+          maxFileBytes: config.importMaxFileBytes,
         });
       } catch (error) {
         throw error instanceof ManifestError ? new HttpError(500, error.message) : error;

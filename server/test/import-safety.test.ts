@@ -1,0 +1,378 @@
+/**
+ * An import that fails changes nothing: not the database, not one file that is served. And what
+ * it takes into the served folders is only what lies in the catalogue folder itself, as plain
+ * files of a bounded size.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { runAdmin } from '../src/cli.js';
+import { loadConfig } from '../src/config.js';
+import { databaseFile, openDataDir } from '../src/plugins/db.js';
+
+const scratch: string[] = [];
+afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  scratch.push(dir);
+  return dir;
+}
+
+/** A catalogue folder: the manifest and its files (name → content). */
+function catalogue(manifest: object, files: Record<string, string> = {}): string {
+  const dir = tempDir('kolvaart-import-');
+  writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify(manifest));
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), content);
+  }
+  return dir;
+}
+
+const config = (dataDir: string, env: Record<string, string> = {}) =>
+  loadConfig({ DATA_DIR: dataDir, KOLVAART_TEST: '1', SEED_DEMO: '0', ...env });
+
+async function admin(dataDir: string, argv: string[], env: Record<string, string> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    config: config(dataDir, env),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    stdin: async () => '',
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** Every row of the catalogue's tables, and every entry of the data folder with its content. */
+function snapshot(dataDir: string) {
+  const db = new Database(databaseFile({ dataDir }), { readonly: true });
+  const rows = Object.fromEntries(
+    ['users', 'categories', 'uploads', 'upload_categories', 'bulletins', 'meta'].map((table) => [
+      table,
+      db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all(),
+    ]),
+  );
+  db.close();
+  const files: string[] = [];
+  const walk = (relative: string) => {
+    for (const name of readdirSync(path.join(dataDir, relative)).sort()) {
+      const place = path.join(relative, name);
+      const full = path.join(dataDir, place);
+      if (/^kolvaart\.sqlite/.test(place)) {
+        continue;
+      }
+      if (statSync(full).isDirectory()) {
+        files.push(`${place}/`);
+        walk(place);
+      } else {
+        const hash = createHash('sha256').update(readFileSync(full)).digest('hex').slice(0, 16);
+        files.push(`${place} ${statSync(full).size} ${hash}`);
+      }
+    }
+  };
+  walk('');
+  return { rows, files };
+}
+
+/** A data folder holding a small catalogue: two items, a category picture, a news picture. */
+async function liveCatalogue(): Promise<string> {
+  const dataDir = tempDir('kolvaart-data-');
+  const base = catalogue(
+    {
+      categories: [{ id: 4, parent: 0, name: 'Prijslijst', image: 'prijslijst.jpg' }],
+      items: [
+        {
+          id: 101,
+          name: 'Blond',
+          image: 'blond.jpg',
+          thumbnail: 'blond-thumb.jpg',
+          categories: [4],
+        },
+        { id: 102, name: 'Dubbel', image: 'dubbel.pdf', categories: [4] },
+      ],
+      news: [{ id: 1, title: 'Open dag', date_published: '2026-12-20', image: 'news-1.jpg' }],
+      users: [{ id: 7, username: 'rep@kolvaart.nl', firstname: 'Rik' }],
+    },
+    {
+      'categorie/prijslijst.jpg': 'prijslijst',
+      'uploads/blond.jpg': 'blond',
+      'uploads/blond-thumb.jpg': 'blond klein',
+      'uploads/dubbel.pdf': 'dubbel',
+      'uploads/news-1.jpg': 'nieuws',
+    },
+  );
+  expect(await admin(dataDir, ['import', base])).toMatchObject({ code: 0 });
+  return dataDir;
+}
+
+/** The catalogue that replaces it, with files of its own; `change` breaks it in one way. */
+function replacement(
+  change: { manifest?: (manifest: Record<string, unknown[]>) => void } = {},
+): string {
+  const manifest: Record<string, unknown[]> = {
+    categories: [{ id: 1, parent: 0, name: 'Product info', image: 'info.jpg' }],
+    items: [{ id: 201, name: 'Tripel', image: 'tripel.jpg', categories: [1] }],
+    users: [{ username: 'nieuw@kolvaart.nl' }],
+  };
+  change.manifest?.(manifest);
+  return catalogue(manifest, {
+    'categorie/info.jpg': 'info',
+    'uploads/tripel.jpg': 'tripel',
+  });
+}
+
+const leftovers = (dataDir: string) =>
+  readdirSync(dataDir).filter((name) => /\.(staging|old)-/.test(name));
+
+/** The pid of a process that has ended. */
+const endedPid = () => spawnSync(process.execPath, ['-e', '']).pid;
+
+describe('an import --replace that fails', () => {
+  it.each<{
+    fault: string;
+    folder: (dataDir: string) => string;
+    env?: Record<string, string>;
+    message: RegExp;
+    replace?: false;
+  }>([
+    {
+      fault: 'two users asking for one id',
+      folder: () =>
+        replacement({
+          manifest: (m) => {
+            m['users'] = [
+              { username: 'een@kolvaart.nl', id: 12 },
+              { username: 'twee@kolvaart.nl', id: 12 },
+            ];
+          },
+        }),
+      message: /users een@kolvaart\.nl and twee@kolvaart\.nl both ask for id 12/,
+    },
+    {
+      fault: 'an uploads/ that is a link to a folder',
+      folder: () => {
+        const dir = replacement();
+        const elsewhere = tempDir('kolvaart-elsewhere-');
+        writeFileSync(path.join(elsewhere, 'tripel.jpg'), 'tripel');
+        rmSync(path.join(dir, 'uploads'), { recursive: true });
+        symlinkSync(elsewhere, path.join(dir, 'uploads'));
+        return dir;
+      },
+      message: /uploads\/ is a link; give a real folder/,
+    },
+    {
+      fault: 'a file that is a hard link to one outside the folder',
+      folder: () => {
+        const dir = replacement();
+        const secret = path.join(tempDir('kolvaart-secret-'), 'geheim.txt');
+        writeFileSync(secret, 'het wachtwoord van de kluis');
+        rmSync(path.join(dir, 'uploads', 'tripel.jpg'));
+        linkSync(secret, path.join(dir, 'uploads', 'tripel.jpg'));
+        return dir;
+      },
+      message: /uploads\/tripel\.jpg is a hard link \(2 names\)/,
+    },
+    {
+      fault: 'a file over IMPORT_MAX_FILE_BYTES',
+      folder: () => {
+        const dir = replacement();
+        writeFileSync(path.join(dir, 'uploads', 'tripel.jpg'), 'x'.repeat(1001));
+        return dir;
+      },
+      env: { IMPORT_MAX_FILE_BYTES: '1000' },
+      message: /uploads\/tripel\.jpg is 1001 bytes, more than the 1000 .*IMPORT_MAX_FILE_BYTES/,
+    },
+    {
+      fault: 'a database that refuses the records after the files are staged',
+      folder: (dataDir) => {
+        // A rule of the database that no check of the manifest can know of.
+        const db = new Database(databaseFile({ dataDir }));
+        db.exec(`CREATE TRIGGER no_tripel BEFORE INSERT ON uploads WHEN new.name = 'Tripel'
+                 BEGIN SELECT RAISE(ABORT, 'no tripel here'); END`);
+        db.close();
+        return replacement();
+      },
+      message: /database refused it: no tripel here.*\n?.*Nothing was changed/,
+    },
+    {
+      fault: 'the same, without --replace, bringing a file the live catalogue holds',
+      folder: (dataDir) => {
+        const db = new Database(databaseFile({ dataDir }));
+        db.exec(`CREATE TRIGGER no_tripel BEFORE INSERT ON uploads WHEN new.name = 'Tripel'
+                 BEGIN SELECT RAISE(ABORT, 'no tripel here'); END`);
+        db.close();
+        return catalogue(
+          {
+            items: [
+              { id: 101, name: 'Blond', image: 'blond.jpg', categories: [4] },
+              { id: 201, name: 'Tripel', image: 'tripel.jpg', categories: [4] },
+            ],
+          },
+          { 'uploads/blond.jpg': 'ander blond', 'uploads/tripel.jpg': 'tripel' },
+        );
+      },
+      message: /database refused it: no tripel here/,
+      replace: false,
+    },
+  ])('on $fault says why and changes nothing', async ({ folder, env, message, replace }) => {
+    const dataDir = await liveCatalogue();
+    const source = folder(dataDir);
+    const before = snapshot(dataDir);
+
+    const result = await admin(
+      dataDir,
+      ['import', source, ...(replace === false ? [] : ['--replace'])],
+      env,
+    );
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(result.err).not.toMatch(/UNIQUE|SQLITE_/);
+    expect(snapshot(dataDir)).toEqual(before);
+    expect(leftovers(dataDir)).toEqual([]);
+  });
+});
+
+describe('an import --replace that succeeds', () => {
+  it('swaps in the new files whole, and clears what an earlier crash left', async () => {
+    const dataDir = await liveCatalogue();
+    // Halfway folders of an import that died before it committed.
+    const dead = `${endedPid()}-0badc0de`;
+    mkdirSync(path.join(dataDir, `uploads.staging-${dead}`));
+    writeFileSync(path.join(dataDir, `uploads.staging-${dead}`, 'half.jpg'), 'half');
+    mkdirSync(path.join(dataDir, `categorie.old-${dead}`));
+    // And one of an import still at work in another process, which is not touched.
+    const running = `uploads.staging-${process.ppid}-0000beef`;
+    mkdirSync(path.join(dataDir, running));
+
+    const result = await admin(dataDir, ['import', replacement(), '--replace']);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    const { files, rows } = snapshot(dataDir);
+    expect(files.filter((entry) => /^(uploads|categorie)\//.test(entry))).toEqual([
+      'categorie/',
+      expect.stringMatching(/^categorie\/info\.jpg 4 /),
+      'uploads/',
+      expect.stringMatching(/^uploads\/tripel\.jpg 6 /),
+    ]);
+    expect(leftovers(dataDir)).toEqual([running]);
+    expect(rows['uploads']).toEqual([expect.objectContaining({ id: 201, image: 'tripel.jpg' })]);
+  });
+
+  it('gives users without an id ids that no other manifest user asks for', async () => {
+    const dataDir = await liveCatalogue();
+    // rep@ holds id 7: the next free id is 8, which the second user asks for.
+    const source = catalogue({
+      users: [{ username: 'zonder@kolvaart.nl' }, { username: 'met@kolvaart.nl', id: 8 }],
+    });
+    expect(await admin(dataDir, ['import', source])).toMatchObject({ code: 0 });
+    const users = snapshot(dataDir).rows['users'] as { id: number; username: string }[];
+    expect(users.map(({ id, username }) => [id, username])).toEqual([
+      [7, 'rep@kolvaart.nl'],
+      [8, 'met@kolvaart.nl'],
+      [9, 'zonder@kolvaart.nl'],
+    ]);
+  });
+
+  it('without --replace takes the new files and keeps those it does not bring', async () => {
+    const dataDir = await liveCatalogue();
+    const source = catalogue(
+      { items: [{ id: 101, name: 'Blond', image: 'blond.jpg', categories: [4] }] },
+      { 'uploads/blond.jpg': 'nieuw blond' },
+    );
+    expect(await admin(dataDir, ['import', source])).toMatchObject({ code: 0 });
+    expect(readFileSync(path.join(dataDir, 'uploads', 'blond.jpg'), 'utf8')).toBe('nieuw blond');
+    expect(existsSync(path.join(dataDir, 'uploads', 'dubbel.pdf'))).toBe(true);
+    expect(leftovers(dataDir)).toEqual([]);
+  });
+});
+
+describe('a crash between the commit and the swap', () => {
+  it('is finished at the next start: the committed catalogue gets its files', async () => {
+    const dataDir = await liveCatalogue();
+    // What an import leaves when it dies right after its commit: the staged areas beside the
+    // live ones, one of them already moved aside, and the swap noted in the database.
+    const token = `${endedPid()}-5eed5eed`;
+    mkdirSync(path.join(dataDir, `uploads.staging-${token}`));
+    writeFileSync(path.join(dataDir, `uploads.staging-${token}`, 'tripel.jpg'), 'tripel');
+    mkdirSync(path.join(dataDir, `categorie.staging-${token}`));
+    writeFileSync(path.join(dataDir, `categorie.staging-${token}`, 'info.jpg'), 'info');
+    const db = new Database(databaseFile({ dataDir }));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('files_swap', ?)").run(token);
+    db.close();
+
+    openDataDir({ dataDir }).close();
+    const { files, rows } = snapshot(dataDir);
+    expect(files.filter((entry) => /^(uploads|categorie)\//.test(entry))).toEqual([
+      'categorie/',
+      expect.stringMatching(/^categorie\/info\.jpg 4 /),
+      'uploads/',
+      expect.stringMatching(/^uploads\/tripel\.jpg 6 /),
+    ]);
+    expect(leftovers(dataDir)).toEqual([]);
+    expect(rows['meta']).not.toContainEqual(expect.objectContaining({ key: 'files_swap' }));
+  });
+});
+
+describe('publish --image', () => {
+  it.each<{ fault: string; picture: () => string; env?: Record<string, string>; message: RegExp }>([
+    {
+      fault: 'a hard link',
+      picture: () => {
+        const dir = tempDir('kolvaart-picture-');
+        writeFileSync(path.join(dir, 'geheim.txt'), 'geheim');
+        linkSync(path.join(dir, 'geheim.txt'), path.join(dir, 'open-dag.jpg'));
+        return path.join(dir, 'open-dag.jpg');
+      },
+      message: /open-dag\.jpg is a hard link \(2 names\)/,
+    },
+    {
+      fault: 'a symbolic link',
+      picture: () => {
+        const dir = tempDir('kolvaart-picture-');
+        writeFileSync(path.join(dir, 'geheim.txt'), 'geheim');
+        symlinkSync(path.join(dir, 'geheim.txt'), path.join(dir, 'open-dag.jpg'));
+        return path.join(dir, 'open-dag.jpg');
+      },
+      message: /open-dag\.jpg is a link/,
+    },
+    {
+      fault: 'a picture over IMPORT_MAX_FILE_BYTES',
+      picture: () => {
+        const file = path.join(tempDir('kolvaart-picture-'), 'open-dag.jpg');
+        writeFileSync(file, 'x'.repeat(2000));
+        return file;
+      },
+      env: { IMPORT_MAX_FILE_BYTES: '1000' },
+      message: /open-dag\.jpg is 2000 bytes, more than the 1000/,
+    },
+  ])('refuses $fault and changes nothing', async ({ picture, env, message }) => {
+    const dataDir = await liveCatalogue();
+    const before = snapshot(dataDir);
+    const result = await admin(
+      dataDir,
+      ['publish', 'news', '--title', 'Open dag', '--content', 'x', '--image', picture()],
+      env,
+    );
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(snapshot(dataDir)).toEqual(before);
+  });
+});
