@@ -27,7 +27,7 @@ import {
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 8290);
 const RUNS = runsArgument();
-const USER = { username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' };
+const USER = { username: 'e2e@kolvaart.nl', password: 'e2e-fietsbel-9' };
 const THUMB = /\/uploads\/groot-\d+-thumb\.jpg$/;
 
 async function scriptSeconds(cdp: CDPSession): Promise<number> {

@@ -135,7 +135,7 @@ export async function serveStatic(root: string): Promise<{ url: string; server: 
   return { url: `http://127.0.0.1:${port}`, server };
 }
 
-export const E2E_USER = { username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' };
+export const E2E_USER = { username: 'e2e@kolvaart.nl', password: 'e2e-fietsbel-9' };
 
 /**
  * The stand-in content server in test mode, serving the production build from www/ (or from

@@ -88,7 +88,7 @@ async function serve(): Promise<void> {
     },
   );
   const username = summary.users[0] ?? '';
-  const password = demo ? BENCH_PASSWORD : 'e2e-wachtwoord';
+  const password = demo ? BENCH_PASSWORD : 'e2e-fietsbel-9';
   const login = await app.inject({
     method: 'POST',
     url: '/api/login',

@@ -55,7 +55,7 @@ export const DEMO_USER = {
 export const E2E_USER = {
   id: 7,
   username: 'e2e@kolvaart.nl',
-  password: 'e2e-wachtwoord',
+  password: 'e2e-fietsbel-9',
   firstname: 'Eva',
   lastname: 'de Tester',
   company: 'Brouwerij Kolvaart',
@@ -68,7 +68,7 @@ export const E2E_USER = {
 export const E2E_SECOND_USER = {
   id: 8,
   username: 'tweede@kolvaart.nl',
-  password: 'tweede-wachtwoord',
+  password: 'kwal-ruiter-pluim',
   firstname: 'Tom',
   lastname: 'Tweede',
   company: 'Brouwerij Kolvaart',

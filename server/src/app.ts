@@ -7,7 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { limitedServerFactory } from './connections.js';
 import { corsPlugin } from './cors.js';
-import { errorBody, errorHandler, formatSchemaErrors, frameworkMessage } from './errors.js';
+import {
+  clientErrorResponse,
+  errorBody,
+  errorHandler,
+  formatSchemaErrors,
+  frameworkMessage,
+} from './errors.js';
 import { requestSerializer } from './log.js';
 import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
@@ -114,15 +120,27 @@ export async function buildApp(
     },
     schemaErrorFormatter: formatSchemaErrors,
     // A path that cannot be decoded never reaches a route. Fastify's own message quotes the
-    // whole address, query and token included; ours names the fault only.
+    // whole address, query and token included; ours names the fault only. No hook runs for it,
+    // so the reply takes the security headers here: an error's, the API's set with no-store
+    // (`apiHeaders`, worked out below before the server takes any request).
     frameworkErrors: (error, _request, frameworkReply) => {
       const status =
         typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
       (frameworkReply as FastifyReply)
         .code(status)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'no-store')
+        .headers(apiHeaders)
         .send(errorBody(status, frameworkMessage(error)));
+    },
+    // A request Node cannot even parse (a broken request line or header, a timeout) is answered
+    // on the socket before Fastify sees it; with the same headers.
+    clientErrorHandler(error, socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) {
+        return;
+      }
+      if (socket.writable) {
+        socket.write(clientErrorResponse(error, apiHeaders));
+      }
+      socket.destroy(error);
     },
   });
 

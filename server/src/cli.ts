@@ -151,7 +151,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         }
         if (values['password-stdin']) {
           const password = (await io.stdin()).replace(/\r?\n$/, '');
-          const problem = passwordProblem(password, user);
+          const problem = passwordProblem(password, user, repos.catalogue.names());
           if (problem) {
             io.err(problem);
             return 1;

@@ -2,7 +2,7 @@
  * The server's settings. This is the only module that reads the environment; everything else is
  * handed a `Config`. Every setting has a safe default, and `.env.example` lists them all.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +33,8 @@ export interface ConnectionLimits {
   readonly maxRequestsPerConnection: number;
   /** Connections one client address may hold open at once (a trusted proxy's are not counted). */
   readonly maxConnectionsPerAddress: number;
+  /** Connections open at once in all, kept below the process's limit of open files. */
+  readonly maxConnections: number;
 }
 
 export interface Config {
@@ -290,8 +292,60 @@ function prefixLength(range: string, family: number): number | null {
   return Number.isInteger(length) ? length : null;
 }
 
-/** Reads the settings from the environment (or from the given map, for tests and tools). */
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+/** Open files the process keeps for itself beside its connections: files, the database, the log. */
+const FILES_BESIDE_CONNECTIONS = 256;
+/** The most connections the server holds by default, however many files it may open. */
+const MAX_CONNECTIONS_DEFAULT = 10_000;
+
+/**
+ * The process's soft limit of open files (RLIMIT_NOFILE, which Node raises to the hard limit as
+ * it starts), or null where it cannot be read. Node has no call for getrlimit; Linux shows the
+ * limits in /proc.
+ */
+export function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * MAX_CONNECTIONS: by default the open-file limit less what the process needs beside its
+ * connections, at most MAX_CONNECTIONS_DEFAULT; never more than that room, so that a flood of
+ * connections cannot take the descriptors the files and the database need.
+ */
+function maxConnections(env: Env, fileLimit: number | null): number {
+  const room = fileLimit === null ? null : fileLimit - FILES_BESIDE_CONNECTIONS;
+  if (room !== null && room < 1) {
+    throw new ConfigError(
+      `The process may open only ${fileLimit} files, too few for connections beside the ` +
+        `${FILES_BESIDE_CONNECTIONS} it keeps for files, the database and the log: raise it ` +
+        `(ulimit -n, or LimitNOFILE= under systemd)`,
+    );
+  }
+  const fallback = Math.min(room ?? MAX_CONNECTIONS_DEFAULT, MAX_CONNECTIONS_DEFAULT);
+  const max = integer(env, 'MAX_CONNECTIONS', fallback, 1, 1_000_000);
+  if (room !== null && max > room) {
+    throw new ConfigError(
+      `MAX_CONNECTIONS (${max}) must leave ${FILES_BESIDE_CONNECTIONS} of the process's ` +
+        `${fileLimit} open files for files, the database and the log: at most ${room}, or ` +
+        `raise the limit (ulimit -n, or LimitNOFILE= under systemd)`,
+    );
+  }
+  return max;
+}
+
+/**
+ * Reads the settings from the environment (or from the given map, for tests and tools);
+ * `fileLimit` is the process's limit of open files, null when it is not known.
+ */
+export function loadConfig(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  fileLimit: number | null = openFileLimit(),
+): Config {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const testMode = flag(env, 'KOLVAART_TEST', false);
@@ -311,6 +365,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_SECONDS', 5) * SECOND,
     maxRequestsPerConnection: integer(env, 'MAX_REQUESTS_PER_CONNECTION', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
+    maxConnections: maxConnections(env, fileLimit),
   };
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');

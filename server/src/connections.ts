@@ -3,7 +3,9 @@
  * whole request must arrive in time, quiet and kept-alive connections close, and one client
  * address holds a bounded number of connections at once. A connection beyond that bound is
  * closed as it is accepted, before it costs a request, so a flood from one address leaves room
- * for everyone else.
+ * for everyone else. All addresses together hold a bounded number too, below the process's limit
+ * of open files, so that a flood from many addresses cannot take the descriptors that files and
+ * the database need.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
@@ -47,6 +49,53 @@ export function boundConnectionsPerAddress(server: Server, max: number, exempt: 
   });
 }
 
+/**
+ * Holds at most `max` connections in all, and keeps a place free for the next one: when a
+ * connection takes the last place but one, the connection that has waited longest on its client
+ * (for the rest of its headers or body, or idle between two requests) is closed. A flood of slow
+ * connections, from however many addresses, then pushes out its own oldest rather than every
+ * newcomer, and a client that sends its request at once is answered. A connection the server is
+ * answering is never closed; when all of them are, Node closes a new one as it accepts it.
+ * (Node's `maxConnections` only turns newcomers away, hence this.)
+ */
+export function boundConnectionsInAll(server: Server, max: number): void {
+  server.maxConnections = max;
+  // Each open connection and the request it is on (null between requests), in the order they
+  // started to wait on their clients: the oldest first.
+  const waiting = new Map<Socket, IncomingMessage | null>();
+  server.on('connection', (socket: Socket) => {
+    // Already closed by the bound per address.
+    if (socket.destroyed) {
+      return;
+    }
+    waiting.set(socket, null);
+    socket.once('close', () => waiting.delete(socket));
+    if (waiting.size < max) {
+      return;
+    }
+    for (const [oldest, request] of waiting) {
+      if (oldest !== socket && (request === null || !request.complete)) {
+        waiting.delete(oldest);
+        oldest.destroy();
+        return;
+      }
+    }
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { socket } = request;
+    if (!waiting.has(socket)) {
+      return;
+    }
+    // Keeps its place: it waits on its client until its body is in (`complete`).
+    waiting.set(socket, request);
+    response.once('finish', () => {
+      if (waiting.delete(socket)) {
+        waiting.set(socket, null);
+      }
+    });
+  });
+}
+
 /** What Fastify's `serverFactory` option takes: the server that its handler answers on. */
 export function limitedServerFactory(limits: ConnectionLimits, trustProxy: string | null) {
   const exempt = proxyAddresses(trustProxy);
@@ -71,6 +120,8 @@ export function limitedServerFactory(limits: ConnectionLimits, trustProxy: strin
     server.setTimeout(limits.idleTimeoutMs);
     server.maxRequestsPerSocket = limits.maxRequestsPerConnection;
     boundConnectionsPerAddress(server, limits.maxConnectionsPerAddress, exempt);
+    // After the bound per address, so that what it closes is not counted.
+    boundConnectionsInAll(server, limits.maxConnections);
     return server;
   };
 }

@@ -58,6 +58,33 @@ export function frameworkMessage(error: FastifyError): string {
   }
 }
 
+/**
+ * What a connection is told when Node could not read its request at all (a broken request line or
+ * header, headers too large, a request too slow), in the shape of every other error reply and
+ * with the headers given. Fastify's own answer to these is a bare one it writes to the socket, and
+ * takes no headers, hence ours.
+ */
+export function clientErrorResponse(
+  error: { code?: string },
+  headers: Readonly<Record<string, string>>,
+): string {
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify(errorBody(status, message));
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
 // Keywords whose default wording ("must be integer,string") says less than the schema's own
 // `description` ("a whole number").
 const DESCRIBED = new Set(['type', 'pattern', 'minimum', 'maximum', 'enum', 'const']);

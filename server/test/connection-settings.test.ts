@@ -1,6 +1,11 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
 import { describe, expect, it } from 'vitest';
 
-import { ConfigError, loadConfig, proxyAddresses } from '../src/config.js';
+import { ConfigError, loadConfig, paths, proxyAddresses } from '../src/config.js';
 
 describe('connection and mail-limit settings', () => {
   it('reads them, in seconds and counts', () => {
@@ -11,6 +16,7 @@ describe('connection and mail-limit settings', () => {
       KEEP_ALIVE_SECONDS: '1',
       MAX_REQUESTS_PER_CONNECTION: '50',
       MAX_CONNECTIONS_PER_ADDRESS: '8',
+      MAX_CONNECTIONS: '500',
       PRODUCT_MAILS_PER_HOUR: '12',
     });
     expect(config.connections).toEqual({
@@ -20,6 +26,7 @@ describe('connection and mail-limit settings', () => {
       keepAliveTimeoutMs: 1000,
       maxRequestsPerConnection: 50,
       maxConnectionsPerAddress: 8,
+      maxConnections: 500,
     });
     expect(config.rateLimits.productMailPerAccount).toEqual({ max: 12, windowMs: 3600_000 });
     expect(config.rateLimits.productMailPerAddress).toEqual({ max: 24, windowMs: 3600_000 });
@@ -35,6 +42,50 @@ describe('connection and mail-limit settings', () => {
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('the bound on connections in all', () => {
+  it.each([
+    ['the open-file limit less 256', 1024, {}, 768],
+    ['at most 10,000', 1_048_576, {}, 10_000],
+    ['10,000 where the limit cannot be read', null, {}, 10_000],
+    ['MAX_CONNECTIONS when it leaves the 256', 1024, { MAX_CONNECTIONS: '768' }, 768],
+    [
+      'MAX_CONNECTIONS, whatever it is, where the limit cannot be read',
+      null,
+      { MAX_CONNECTIONS: '50000' },
+      50_000,
+    ],
+  ] as const)('is %s', (_case, fileLimit, env, expected) => {
+    expect(loadConfig(env, process.cwd(), fileLimit).connections.maxConnections).toBe(expected);
+  });
+
+  it.each([
+    [
+      1024,
+      { MAX_CONNECTIONS: '769' },
+      /MAX_CONNECTIONS \(769\) must leave 256 of the process's 1024 open files/,
+    ],
+    [200, {}, /The process may open only 200 files/],
+    [1024, { MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number/],
+  ] as const)('refuses, with %i open files, %o', (fileLimit, env, message) => {
+    expect(() => loadConfig(env, process.cwd(), fileLimit)).toThrow(message);
+  });
+
+  it('follows the limit the process was started with', async () => {
+    const tsx = pathToFileURL(
+      path.join(paths.repository, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+    );
+    const config = pathToFileURL(path.join(paths.server, 'src', 'config.ts'));
+    const script =
+      `const { loadConfig } = await import(${JSON.stringify(config.href)});` +
+      'console.log(loadConfig({}).connections.maxConnections);';
+    const { stdout } = await promisify(execFile)('bash', [
+      '-c',
+      `ulimit -n 600 && exec "${process.execPath}" --import "${tsx.href}" --input-type=module -e '${script}'`,
+    ]);
+    expect(Number(stdout.trim())).toBe(600 - 256);
   });
 });
 

@@ -4,11 +4,12 @@
  * Loopback has every 127.x.y.z address, so the flood and the normal client come from different
  * addresses on one machine.
  */
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { boundConnectionsInAll } from '../src/connections.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const FLOOD = 1000;
@@ -38,8 +39,8 @@ afterAll(async () => {
 });
 
 /** A connection from `from` that writes `data` and stays open until the server closes it. */
-function openConnection(from: string, data: string) {
-  const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+function openConnection(from: string, data: string, to = port) {
+  const socket = connect({ host: '127.0.0.1', port: to, localAddress: from });
   opened.push(socket);
   socket.on('error', () => {});
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -62,11 +63,15 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /** One GET on a fresh connection from 127.0.0.1; its status and how long it took. */
-function timedGet(path: string, from = '127.0.0.1'): Promise<{ status: number; ms: number }> {
+function timedGet(
+  path: string,
+  from = '127.0.0.1',
+  to = port,
+): Promise<{ status: number; ms: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path, localAddress: from, agent: false },
+      { host: '127.0.0.1', port: to, path, localAddress: from, agent: false },
       (res) => {
         res.resume();
         res.on('end', () =>
@@ -156,5 +161,122 @@ describe('the bound per client address', () => {
     ],
   ])('%s', async (_, from, expected) => {
     expect(await served(from, PER_ADDRESS + 30)).toBe(expected);
+  });
+});
+
+describe('the bound on connections in all', () => {
+  const IN_ALL = 20;
+  const SLOW = 'GET / HTTP/1.1\r\nHost: kolvaart\r\nX-Slow: ';
+
+  it('lets a flood of slow connections from many addresses push out its own oldest, and answers a normal client', async () => {
+    const capped = await startTestServer({
+      env: { MAX_CONNECTIONS: String(IN_ALL), MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+    });
+    try {
+      await capped.app.listen({ host: '127.0.0.1', port: 0 });
+      const cappedPort = (capped.app.server.address() as { port: number }).port;
+      // One after the other, from three addresses, so that the server accepts them in this order.
+      const flood = [];
+      for (let i = 0; i < 3 * IN_ALL; i++) {
+        const connection = openConnection(`127.0.0.${20 + (i % 3)}`, SLOW, cappedPort);
+        await connection.connected;
+        flood.push(connection);
+      }
+      // Each one that took the last place but one closed the oldest: one place stays free.
+      const pushedOut = flood.length - (IN_ALL - 1);
+      await Promise.all(flood.slice(0, pushedOut).map((connection) => connection.closed));
+      expect(flood.slice(0, pushedOut).map((connection) => connection.received())).toEqual(
+        Array(pushedOut).fill(''),
+      );
+      expect(flood.slice(pushedOut).filter((connection) => connection.socket.destroyed)).toEqual(
+        [],
+      );
+
+      const reply = await timedGet('/api/news/active', '127.0.0.23', cappedPort);
+      expect(reply.status).toBe(401);
+    } finally {
+      // The slow ones would hold the server's close up.
+      opened.forEach((socket) => socket.destroy());
+      await capped.close();
+    }
+  });
+
+  describe('with three places, one connection being answered and one other', () => {
+    const GET = (path: string) => `GET ${path} HTTP/1.1\r\nHost: kolvaart\r\n\r\n`;
+    it.each([
+      [
+        'the rest of its headers',
+        true,
+        'GET /hold HTTP/1.1\r\nHost: kolvaart\r\nX-Slow: ',
+        'connection',
+      ],
+      [
+        'the rest of its body',
+        true,
+        'POST /hold HTTP/1.1\r\nHost: kolvaart\r\nContent-Length: 100\r\n\r\n{"a":',
+        'request',
+      ],
+      ['its next request, after an answer', true, GET('/quick'), 'answer'],
+      ['nothing, as it is being answered', false, GET('/hold'), 'request'],
+    ] as const)(
+      'when the other waits for %s, a third connection pushes it out: %s',
+      async (_case, pushedOut, data, ready) => {
+        const held: ServerResponse[] = [];
+        let step: () => void = () => undefined;
+        const next = () => new Promise<void>((resolve) => (step = resolve));
+        const server = createServer((request, response) => {
+          if (request.url === '/quick') {
+            response.end('ok');
+          } else {
+            held.push(response);
+          }
+          step();
+        });
+        boundConnectionsInAll(server, 3);
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const to = (server.address() as { port: number }).port;
+        try {
+          let arrived = next();
+          const answering = openConnection('127.0.0.24', GET('/hold'), to);
+          await arrived;
+
+          arrived =
+            ready === 'connection'
+              ? new Promise((resolve) => server.once('connection', () => resolve()))
+              : next();
+          const other = openConnection('127.0.0.25', data, to);
+          await arrived;
+          if (ready === 'answer') {
+            await new Promise((resolve) => other.socket.once('data', resolve));
+          }
+
+          arrived = next();
+          const third = openConnection('127.0.0.26', GET('/hold'), to);
+          if (pushedOut) {
+            await other.closed;
+          } else {
+            await arrived;
+            // Full, and all three being answered: a fourth is closed as it is accepted.
+            const fourth = openConnection('127.0.0.27', GET('/hold'), to);
+            await fourth.closed;
+            expect(fourth.received()).toBe('');
+          }
+          // The connection being answered, and the newcomer, were left alone.
+          const stillOpen = pushedOut ? [answering] : [answering, other];
+          const answered = stillOpen.map(
+            (connection) =>
+              new Promise((resolve) =>
+                connection.socket.once('data', (chunk: string) => resolve(chunk.split('\r\n')[0])),
+              ),
+          );
+          held.forEach((response) => response.end('ok'));
+          expect(await Promise.all(answered)).toEqual(stillOpen.map(() => 'HTTP/1.1 200 OK'));
+          expect(third.socket.destroyed).toBe(false);
+        } finally {
+          server.closeAllConnections();
+          await new Promise((resolve) => server.close(resolve));
+        }
+      },
+    );
   });
 });

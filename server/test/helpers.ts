@@ -18,11 +18,11 @@ import type { OutboxEntry } from '../src/plugins/mailer.js';
 export const PUBLIC_URL = 'https://content.kolvaart.test/';
 
 /** The accounts of the end-to-end fixture. */
-export const EVA = { id: 7, username: 'e2e@kolvaart.nl', password: 'e2e-wachtwoord' } as const;
+export const EVA = { id: 7, username: 'e2e@kolvaart.nl', password: 'e2e-fietsbel-9' } as const;
 export const TOM = {
   id: 8,
   username: 'tweede@kolvaart.nl',
-  password: 'tweede-wachtwoord',
+  password: 'kwal-ruiter-pluim',
 } as const;
 /** Has no password yet. */
 export const NINA = { id: 9, username: 'nieuw@kolvaart.nl' } as const;

@@ -1,5 +1,10 @@
+import { STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
+
+import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
+import { PAGE_CSP } from '../src/routes/password-page.js';
 import { startTestServer, type TestServer, useSignedInServer } from './helpers.js';
 
 let server: TestServer;
@@ -60,6 +65,85 @@ describe('security headers', () => {
       expect(reply.headers['strict-transport-security']).toBeUndefined();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('security headers on requests refused before any route', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  // The password page's replies carry its own policy, and so do its refusals.
+  const PAGE = { ...SECURITY, 'content-security-policy': PAGE_CSP };
+  it.each<[string, number, InjectOptions, Record<string, string>]>([
+    ['an API address that cannot be decoded', 400, { method: 'GET', url: '/api/%' }, SECURITY],
+    // Never reaches the page, so the strict policy of an API reply.
+    [
+      'a page address that cannot be decoded',
+      400,
+      { method: 'GET', url: '/password%zz' },
+      SECURITY,
+    ],
+    [
+      'a form with a Content-Type that does not parse',
+      415,
+      { method: 'POST', url: '/password', headers: { 'content-type': 'bad type;;' }, payload: 'x' },
+      PAGE,
+    ],
+    [
+      'an API body beyond the limit',
+      413,
+      { method: 'POST', url: '/api/login', payload: 'x'.repeat(1024 * 1024 + 1) },
+      SECURITY,
+    ],
+    [
+      'a form beyond its limit',
+      413,
+      { method: 'POST', url: '/password', headers: form, payload: 'x'.repeat(16 * 1024 + 1) },
+      PAGE,
+    ],
+    ['a method nothing answers', 404, { method: 'DELETE', url: '/api/login' }, SECURITY],
+    [
+      'a method the router does not know',
+      404,
+      { method: 'PROPFIND' as 'GET', url: '/api/' },
+      SECURITY,
+    ],
+  ])('are all on %s (%i)', async (_case, status, request, expected) => {
+    const reply = await server.app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a method Node cannot parse', 400, 'BREW /api/login HTTP/1.1\r\nHost: kolvaart\r\n\r\n'],
+    ['a broken header line', 400, 'GET /api/login HTTP/1.1\r\nHost: kolvaart\r\nno colon\r\n\r\n'],
+    [
+      'headers beyond the size limit',
+      431,
+      `GET /api/login HTTP/1.1\r\nHost: kolvaart\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+    ],
+  ])('are all on %s, answered on the socket (%i)', async (_case, status, request) => {
+    const listening = await startTestServer();
+    try {
+      await listening.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = listening.app.server.address() as { port: number };
+      const socket = connect({ host: '127.0.0.1', port }, () => socket.end(request));
+      let received = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+      // The server closes the connection after its answer.
+      await new Promise((resolve) => socket.once('close', resolve));
+      const [head = '', body = ''] = received.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      expect(statusLine).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+      const headers = Object.fromEntries(
+        lines.map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+        }),
+      );
+      expect(headers).toMatchObject({ ...SECURITY, 'cache-control': 'no-store' });
+      expect(JSON.parse(body)).toMatchObject({ statusCode: status });
+    } finally {
+      await listening.close();
     }
   });
 });

@@ -138,7 +138,7 @@ describe('importing a catalogue folder', () => {
       {
         categories: [{ id: 4, parent: 0, name: 'Prijslijst', image: '' }],
         items: [{ id: 101, name: 'Blond', image: 'blond.jpg', categories: [4] }],
-        users: [{ username: 'rep@kolvaart.nl', firstname: 'Rik', password: 'eerste-wachtwoord' }],
+        users: [{ username: 'rep@kolvaart.nl', firstname: 'Rik', password: 'vlot-anker-mossel' }],
       },
       ['uploads/blond.jpg'],
     );
@@ -171,7 +171,7 @@ describe('importing a catalogue folder', () => {
     expect(users.map(({ username, lastname }) => ({ username, lastname }))).toEqual([
       { username: 'REP@kolvaart.nl', lastname: 'Rep' },
     ]);
-    expect(await verifyPassword('eerste-wachtwoord', users[0]?.password_hash ?? '')).toBe(true);
+    expect(await verifyPassword('vlot-anker-mossel', users[0]?.password_hash ?? '')).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@
  * categories in a given order. Only items inside their active window are ever read.
  */
 import { localTimestamp } from './active.js';
+import { changes } from './changes.js';
 import type { Db } from './schema.js';
 
 export interface CategoryRecord {
@@ -120,6 +121,11 @@ export function catalogueRepository(db: Db) {
 
   const now = () => localTimestamp();
 
+  const allNames = db
+    .prepare<[], string>('SELECT name FROM categories UNION SELECT name FROM uploads')
+    .pluck();
+  let names: { generation: number; list: readonly string[] } | undefined;
+
   // Writes: the import fills the catalogue; nothing else changes it.
   const ids = db.prepare<[], { id: number }>('SELECT id FROM categories');
   const saveCategory = db.prepare<CategoryRecord>(
@@ -175,6 +181,18 @@ export function catalogueRepository(db: Db) {
         seen.add(id);
         return [row];
       });
+    },
+    /**
+     * The name of every category and item, in its active window or not: the words the new-password
+     * check counts as guessable. Read again only once the data has changed, so the same list (the
+     * same array) comes back while the catalogue stands still.
+     */
+    names(): readonly string[] {
+      const generation = changes(db).generation();
+      if (names?.generation !== generation) {
+        names = { generation, list: Object.freeze(allNames.all()) };
+      }
+      return names.list;
     },
 
     /** The ids of every category. */

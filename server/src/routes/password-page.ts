@@ -183,7 +183,7 @@ export async function passwordPageRoutes(app: RouteScope, { config }: { config: 
         return send(reply, 400, 'Wachtwoord instellen', EXPIRED);
       }
       const problem =
-        passwordProblem(password, user) ??
+        passwordProblem(password, user, app.repos.catalogue.names()) ??
         (password === confirm ? null : 'De twee wachtwoorden zijn niet gelijk.');
       if (problem) {
         return form(reply, token, user.username, problem);
