@@ -1,6 +1,7 @@
 /**
- * The admin command: `npm run admin -- <verb> …`. It works on the data folder of the settings
- * (DATA_DIR), also while the server runs.
+ * The admin command: `npm run admin -- <verb> …` in the repository, `node dist/cli.js <verb> …` in
+ * an installed package. It works on the data folder of the settings (DATA_DIR), also while the
+ * server runs.
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -22,12 +23,12 @@ import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { ImportError, ManifestError, importCatalogue, isPlainFileName } from './seed.js';
 
-const USAGE = `Usage: npm run admin -- <verb> [options]
+const usage = (command: string) => `Usage: ${command} <verb> [options]
 
   add-user <e-mail> [--firstname T] [--lastname T] [--company T] [--phone T] [--role T]
            [--email-text T] [--no-mail]
-      Creates an account without a password and mails it a link to set one
-      (--no-mail: send the link later with reset-password).
+      Creates an account without a password and mails it a link to set one. With --no-mail,
+      or when the mail cannot go out, the account stays: reset-password sends the link later.
 
   reset-password <e-mail> [--password-stdin]
       Ends the account's sessions and mails it a new link to set a password; with
@@ -37,8 +38,9 @@ const USAGE = `Usage: npm run admin -- <verb> [options]
       Imports manifest.json with its categorie/ and uploads/ folders. --replace replaces the whole
       catalogue (categories, items, news, events); accounts are added or updated, never removed.
       --with-passwords accepts a "password" field on the manifest's users. The folder is checked
-      whole first (links, hard links and files over IMPORT_MAX_FILE_BYTES are refused); an
-      import that fails changes nothing.
+      whole first and every problem told at once (links, hard links and files over
+      IMPORT_MAX_FILE_BYTES are refused); an import that fails changes nothing. It warns when
+      the catalogue lacks a category the app opens by its id (4, 1, 28, 2 and 25).
 
   publish <news|events> --title T --content-file F.html|--content HTML [--image F] [--date D]
           [--id N] [--from D] [--until D]
@@ -58,8 +60,41 @@ const USAGE = `Usage: npm run admin -- <verb> [options]
 Settings come from the environment, as for the server (DATA_DIR, SMTP_URL, PUBLIC_URL, …).
 `;
 
+/** The command as the repository's npm script starts it. */
+export const NPM_COMMAND = 'npm run admin --';
+
+/** A word as a POSIX shell reads it back: quoted when it holds anything but plain characters. */
+function shellWord(word: string): string {
+  return /^[\w./@%+=:,-]+$/.test(word) ? word : `'${word.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * The admin command as it was started, for its usage and the commands it suggests: npm's
+ * `npm run admin --` under the npm script of that name (the repository's, or the installed
+ * package's own), else `node` and the script, as a path from the working folder when it lies
+ * inside it, whole otherwise. Node hands the script over resolved, so "as typed" is as near as
+ * it gets.
+ */
+export function startedAs(
+  env: Readonly<Record<string, string | undefined>>,
+  script: string | undefined,
+  cwd: string,
+): string {
+  if (env['npm_lifecycle_event'] === 'admin') {
+    return NPM_COMMAND;
+  }
+  if (script === undefined) {
+    return 'node dist/cli.js';
+  }
+  const relative = path.relative(cwd, script);
+  const inside = relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  return `node ${shellWord(inside ? relative : script)}`;
+}
+
 export interface AdminIo {
   readonly config: Config;
+  /** How the command was started (startedAs); the repository's npm script when not given. */
+  readonly command?: string;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
   /** Standard input as text, for --password-stdin. */
@@ -71,18 +106,20 @@ class UsageError extends Error {}
 /** Runs one admin verb; gives the exit code (0 done, 1 failed, 2 wrong use). */
 export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
   const [verb, ...rest] = argv;
+  const command = io.command ?? NPM_COMMAND;
+  const usageText = usage(command);
   if (verb === undefined || verb === 'help' || verb === '--help' || verb === '-h') {
-    io.out(USAGE);
+    io.out(usageText);
     return verb === undefined ? 2 : 0;
   }
   const { config } = io;
   if (verb === 'restore') {
-    return restore(rest, io);
+    return restore(rest, io, usageText);
   }
   if (verb === 'backup' && (rest.length !== 1 || !existsSync(databaseFile(config)))) {
     io.err(
       rest.length !== 1
-        ? `backup needs one file to write\n\n${USAGE}`
+        ? `backup needs one file to write\n\n${usageText}`
         : `There is no database in ${config.dataDir} to back up.`,
     );
     return rest.length !== 1 ? 2 : 1;
@@ -114,7 +151,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           throw new UsageError('add-user needs one e-mail address');
         }
         if (repos.users.byUsername(username)) {
-          io.err(`There already is an account ${username}; reset-password sends it a new link.`);
+          io.err(
+            `There already is an account ${username}; ${command} reset-password ${shellWord(username)} sends it a new link.`,
+          );
           return 1;
         }
         const id = repos.users.create({
@@ -129,7 +168,16 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         io.out(`Account ${username} created (id ${id}).`);
         const user = repos.users.byId(id);
         if (user && !values['no-mail']) {
-          await mailer.send(account.passwordLink(user).mail);
+          try {
+            await mailer.send(account.passwordLink(user).mail);
+          } catch (error) {
+            io.err(mailer.explain(error));
+            io.err(
+              `The account ${username} was created, without a password; no link to set one ` +
+                `was sent. Send it once mail works with:\n  ${command} reset-password ${shellWord(username)}`,
+            );
+            return 1;
+          }
           io.out(`The link to set a password went to ${mailDestination}.`);
         }
         return 0;
@@ -161,7 +209,16 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           return 0;
         }
         repos.sessions.endAllFor(user.id);
-        await mailer.send(account.passwordLink(user).mail);
+        try {
+          await mailer.send(account.passwordLink(user).mail);
+        } catch (error) {
+          io.err(mailer.explain(error));
+          io.err(
+            `The sessions of ${user.username} have ended; no new link was sent. Send it once ` +
+              `mail works with:\n  ${command} reset-password ${shellWord(user.username)}`,
+          );
+          return 1;
+        }
         io.out(
           `The sessions of ${user.username} have ended; a new link went to ${mailDestination}.`,
         );
@@ -191,6 +248,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
           `Imported from ${folder}: ${summary.categories} categories, ${summary.items} items, ` +
             `${summary.news} news, ${summary.events} events, ${summary.users.length} accounts.`,
         );
+        for (const warning of summary.warnings) {
+          io.err(`Warning: ${warning}`);
+        }
         return 0;
       }
 
@@ -298,7 +358,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       error instanceof UsageError ||
       (error as { code?: unknown }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
     ) {
-      io.err(`${(error as Error).message}\n\n${USAGE}`);
+      io.err(`${(error as Error).message}\n\n${usageText}`);
       return 2;
     }
     if (
@@ -322,9 +382,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
 }
 
 /** restore <file>: on a closed database, so that nothing of this process holds it open. */
-async function restore(args: readonly string[], io: AdminIo): Promise<number> {
+async function restore(args: readonly string[], io: AdminIo, usageText: string): Promise<number> {
   if (args.length !== 1) {
-    io.err(`restore needs one backup file\n\n${USAGE}`);
+    io.err(`restore needs one backup file\n\n${usageText}`);
     return 2;
   }
   const source = path.resolve(args[0] ?? '');
@@ -359,6 +419,7 @@ async function main(): Promise<void> {
   const config = loadConfigOrExit();
   process.exitCode = await runAdmin(process.argv.slice(2), {
     config,
+    command: startedAs(process.env, process.argv[1], process.cwd()),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     stdin: readStdin,

@@ -3,7 +3,7 @@
  * carries a `description` that completes "… must be": a problem is told as the field's place and
  * what it must be ("items[2].name must be a non-empty text"), and every problem is told at once.
  * What a shape cannot tell (unknown parents, ids listed twice, missing files) the import checks
- * after this.
+ * in the same run, on every part that passed (checkShape says which).
  */
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -131,7 +131,7 @@ ajv.addFormat('day', (value: string) => /^\d{4}-\d{2}-\d{2}$/.test(value) && isD
 ajv.addFormat('email-address', isEmailAddress);
 const validate = ajv.compile<ManifestInput>(manifestSchema);
 
-type Segment = string | number;
+export type Segment = string | number;
 interface SchemaNode {
   description?: string;
   properties?: Record<string, SchemaNode>;
@@ -193,7 +193,8 @@ function describe(error: ErrorObject): { place: Segment[]; description: string }
   return { place, description: found.description };
 }
 
-const placeText = (place: readonly Segment[]) =>
+/** A place as it reads: items[2].categories. */
+export const placeText = (place: readonly Segment[]) =>
   place
     .map((segment, index) =>
       typeof segment === 'number' ? `[${segment}]` : index === 0 ? segment : `.${segment}`,
@@ -201,7 +202,7 @@ const placeText = (place: readonly Segment[]) =>
     .join('');
 
 /** Orders places as they read: list entries by number, fields by name. */
-function comparePlaces(a: readonly Segment[], b: readonly Segment[]): number {
+export function comparePlaces(a: readonly Segment[], b: readonly Segment[]): number {
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
     const [x, y] = [a[i], b[i]];
     if (x === y) {
@@ -215,21 +216,71 @@ function comparePlaces(a: readonly Segment[], b: readonly Segment[]): number {
   return a.length - b.length;
 }
 
-/** Checks a parsed manifest.json; an empty list means it has the right shape. */
-export function manifestProblems(raw: unknown): string[] {
+export interface ShapeProblem {
+  /** The place the message names, as segments ("items", 2, "name"). */
+  readonly place: readonly Segment[];
+  readonly message: string;
+}
+
+/** What the schema says of a parsed manifest.json. */
+export interface ShapeCheck {
+  /** Every problem of shape, in the order of the places they name; none when it has the shape. */
+  readonly problems: readonly ShapeProblem[];
+  /**
+   * Whether the value at a place is of its own type (an object, a list), whatever its fields or
+   * entries hold; true for an absent optional field.
+   */
+  fits(place: readonly Segment[]): boolean;
+  /** Whether the value at a place and everything it holds has its shape: a check may read it. */
+  holds(place: readonly Segment[]): boolean;
+}
+
+/**
+ * Checks a parsed manifest.json against the schema. Beside the problems it tells which parts
+ * passed, so that the checks that build on them (ids, references, files) can still run on every
+ * record whose own fields are sound, and skip only what a broken field makes meaningless.
+ */
+export function checkShape(raw: unknown): ShapeCheck {
   if (validate(raw)) {
-    return [];
+    return { problems: [], fits: () => true, holds: () => true };
   }
-  const problems = new Map<string, Segment[]>();
+  const messages = new Map<string, Segment[]>();
+  // The value paths the errors are at: a missing field counts as a broken field.
+  const broken: string[][] = [];
   for (const error of validate.errors ?? []) {
     const { place, description } = describe(error);
     const message =
       place.length === 0
         ? `manifest.json must hold ${description}`
         : `${placeText(place)} must be ${description}`;
-    problems.set(message, place);
+    messages.set(message, place);
+    const at = error.instancePath.split('/').slice(1).map(unescape);
+    if (error.keyword === 'required') {
+      at.push(String((error.params as { missingProperty?: unknown }).missingProperty));
+    }
+    broken.push(at);
   }
-  return [...problems].sort(([, a], [, b]) => comparePlaces(a, b)).map(([message]) => message);
+  const startsWith = (whole: readonly string[], start: readonly string[]) =>
+    start.length <= whole.length && start.every((segment, i) => segment === whole[i]);
+  const fits = (place: readonly Segment[]) => {
+    const at = place.map(String);
+    return !broken.some((path) => startsWith(at, path));
+  };
+  return {
+    problems: [...messages]
+      .sort(([, a], [, b]) => comparePlaces(a, b))
+      .map(([message, place]) => ({ place, message })),
+    fits,
+    holds: (place) => {
+      const at = place.map(String);
+      return fits(place) && !broken.some((path) => startsWith(path, at));
+    },
+  };
+}
+
+/** Checks a parsed manifest.json; an empty list means it has the right shape. */
+export function manifestProblems(raw: unknown): string[] {
+  return checkShape(raw).problems.map((problem) => problem.message);
 }
 
 /** Whether a parsed manifest.json has the right shape. */

@@ -19,7 +19,16 @@ import { FILE_AREAS, FileRefused, settleFileAreas, stageFileAreas } from './file
 import { foreignFiles } from './file-kinds.js';
 import { repositories } from './db/repositories.js';
 import type { Db } from './db/schema.js';
-import { isManifestInput, manifestProblems, type ManifestInput } from './manifest-schema.js';
+import {
+  checkShape,
+  comparePlaces,
+  isManifestInput,
+  manifestProblems,
+  placeText,
+  type ManifestInput,
+  type Segment,
+  type ShapeCheck,
+} from './manifest-schema.js';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -90,6 +99,8 @@ export class ManifestError extends Error {
   constructor(
     readonly folder: string,
     readonly problems: readonly string[],
+    /** What would also be wrong for the app, told beside the problems. */
+    readonly warnings: readonly string[] = [],
   ) {
     super(
       `The catalogue in ${folder} cannot be imported:\n` +
@@ -98,7 +109,8 @@ export class ManifestError extends Error {
           .map((problem) => `  - ${problem}`)
           .join('\n') +
         (problems.length > 20 ? `\n  … and ${problems.length - 20} more` : '') +
-        '\nNothing was changed.',
+        '\nNothing was changed.' +
+        warnings.map((warning) => `\nWarning: ${warning}`).join(''),
     );
   }
 }
@@ -127,20 +139,31 @@ export function isPlainFileName(name: string): boolean {
   );
 }
 
-/** Reads and checks a manifest; every problem found is reported at once. */
-export function readManifest(folder: string): Manifest {
-  const file = path.join(folder, 'manifest.json');
-  let raw: unknown;
+/** The manifest.json of a folder, parsed, or why it cannot be. */
+function parseManifest(folder: string): { raw: unknown } | { problem: string } {
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    return { raw: JSON.parse(readFileSync(path.join(folder, 'manifest.json'), 'utf8')) };
   } catch (error) {
-    throw new ManifestError(folder, [
-      `manifest.json: ${(error as NodeJS.ErrnoException).code === 'ENOENT' ? 'not found' : (error as Error).message}`,
-    ]);
+    return {
+      problem: `manifest.json: ${(error as NodeJS.ErrnoException).code === 'ENOENT' ? 'not found' : (error as Error).message}`,
+    };
   }
-  if (!isManifestInput(raw)) {
-    throw new ManifestError(folder, manifestProblems(raw));
+}
+
+/** Reads and checks a manifest's shape; every problem of shape is reported at once. */
+export function readManifest(folder: string): Manifest {
+  const parsed = parseManifest(folder);
+  if ('problem' in parsed) {
+    throw new ManifestError(folder, [parsed.problem]);
   }
+  if (!isManifestInput(parsed.raw)) {
+    throw new ManifestError(folder, manifestProblems(parsed.raw));
+  }
+  return toManifest(parsed.raw);
+}
+
+/** A manifest that passed the schema, with what it may leave out filled in. */
+function toManifest(raw: ManifestInput): Manifest {
   // An empty window date is no window.
   const window = (value: string | null | undefined) => (value ? value : null);
   const bulletins = (list: ManifestInput['news']) =>
@@ -217,101 +240,218 @@ export function datedFor(manifest: Manifest, today: Date = new Date()): Manifest
   };
 }
 
-function duplicates<T>(values: readonly T[]): T[] {
-  const seen = new Set<T>();
-  return values.filter((value) => seen.has(value) || !seen.add(value));
+/**
+ * The categories the app opens by their id: the sections of its menu bar and the home screen's
+ * picture. A catalogue without one of them still imports; the app shows "error" there.
+ */
+export const APP_CATEGORIES: readonly { readonly id: number; readonly use: string }[] = [
+  { id: 4, use: `the app's "PRIJSLIJST" button opens` },
+  { id: 1, use: `the app's "PRODUCT INFO" button opens` },
+  { id: 28, use: `the app's "BRUIKLEEN" button opens` },
+  { id: 2, use: `the app's "MEDIA" button opens` },
+  { id: 25, use: `the app's home screen takes its picture from` },
+];
+
+/** One problem, at the place in the manifest it is about ([] for the file as a whole). */
+interface Problem {
+  readonly place: readonly Segment[];
+  readonly message: string;
+}
+
+/**
+ * Reads a parsed manifest through its schema check: a part that did not pass reads as
+ * undefined, so that each check builds only on sound fields and skips what a broken one leaves
+ * meaningless, for that record alone.
+ */
+function soundParts(raw: unknown, shape: ShapeCheck) {
+  const at = (place: readonly Segment[]): unknown => {
+    let value = raw;
+    for (const segment of place) {
+      if (value === null || typeof value !== 'object') {
+        return undefined;
+      }
+      value = (value as Record<string | number, unknown>)[segment];
+    }
+    return value;
+  };
+  const sound = (place: readonly Segment[]) => (shape.holds(place) ? at(place) : undefined);
+  return {
+    /** The indexes of a list's entries that are of their own type (an object, a number). */
+    entries(place: readonly Segment[]): number[] {
+      const list = at(place);
+      return shape.fits(place) && Array.isArray(list)
+        ? list.flatMap((_, index) => (shape.fits([...place, index]) ? [index] : []))
+        : [];
+    },
+    number(place: readonly Segment[]): number | undefined {
+      const value = sound(place);
+      return typeof value === 'number' ? value : undefined;
+    },
+    text(place: readonly Segment[]): string | undefined {
+      const value = sound(place);
+      return typeof value === 'string' ? value : undefined;
+    },
+  };
+}
+
+export interface CheckContext {
+  /** The categories the database keeps beside the manifest's (none with --replace). */
+  readonly known: ReadonlySet<number>;
+  readonly allowPasswords: boolean;
+  readonly maxFileBytes: number;
+  /** The address of the account that holds an id, if one does. */
+  readonly accountWithId: (id: number) => string | undefined;
 }
 
 /** What the manifest asks of the database and the folder beyond its own shape. */
-function checkConsistency(
+function checkReferences(
   folder: string,
-  manifest: Manifest,
-  knownCategories: ReadonlySet<number>,
-  allowPasswords: boolean,
-  maxFileBytes: number,
-): string[] {
-  const problems: string[] = [];
-  const categoryIds = new Set([...knownCategories, ...manifest.categories.map((c) => c.id)]);
+  read: ReturnType<typeof soundParts>,
+  context: CheckContext,
+): { problems: Problem[]; categoryIds: Set<number> } {
+  const problems: Problem[] = [];
+  const note = (place: readonly Segment[], message: string) =>
+    problems.push({ place, message: `${placeText(place)}: ${message}` });
+  const named = (kind: string, id: number | string | undefined) =>
+    id === undefined ? `the ${kind}` : `${kind} ${id}`;
 
-  for (const id of duplicates(manifest.categories.map((c) => c.id))) {
-    problems.push(`category ${id} is listed twice`);
-  }
-  for (const id of duplicates(manifest.items.map((i) => i.id))) {
-    problems.push(`item ${id} is listed twice`);
-  }
+  /** Notes every entry whose key an earlier entry of the list has; gives each key's first entry. */
+  const once = <K>(
+    list: string,
+    field: string,
+    kind: string,
+    key: (index: number) => K | undefined,
+  ) => {
+    const first = new Map<K, number>();
+    for (const index of read.entries([list])) {
+      const value = key(index);
+      if (value === undefined) {
+        continue;
+      }
+      const earlier = first.get(value);
+      if (earlier === undefined) {
+        first.set(value, index);
+      } else {
+        note(
+          [list, index, field],
+          `${kind} ${String(value)} is listed twice, first as ${list}[${earlier}]`,
+        );
+      }
+    }
+    return first;
+  };
+
+  const categoryIndex = once('categories', 'id', 'category', (i) =>
+    read.number(['categories', i, 'id']),
+  );
+  once('items', 'id', 'item', (i) => read.number(['items', i, 'id']));
   for (const kind of ['news', 'events'] as const) {
-    for (const id of duplicates(manifest[kind].map((b) => b.id))) {
-      problems.push(`${kind} ${id} is listed twice`);
+    once(kind, 'id', kind, (i) => read.number([kind, i, 'id']));
+  }
+  once('users', 'username', 'user', (i) => read.text(['users', i, 'username'])?.toLowerCase());
+
+  const categoryIds = new Set([...context.known, ...categoryIndex.keys()]);
+  const parents = new Map<number, number>();
+  for (const [id, index] of categoryIndex) {
+    const parent = read.number(['categories', index, 'parent']);
+    if (parent !== undefined) {
+      parents.set(id, parent);
     }
   }
-  for (const name of duplicates(manifest.users.map((u) => u.username.toLowerCase()))) {
-    problems.push(`user ${name} is listed twice`);
-  }
-  const askingFor = new Map<number, string[]>();
-  for (const user of manifest.users) {
-    if (user.id !== undefined) {
-      askingFor.set(user.id, [...(askingFor.get(user.id) ?? []), user.username]);
+  for (const index of read.entries(['categories'])) {
+    const place = ['categories', index, 'parent'];
+    const id = read.number(['categories', index, 'id']);
+    const parent = read.number(place);
+    if (parent !== undefined && parent !== 0 && !categoryIds.has(parent)) {
+      note(place, `${named('category', id)} has parent ${parent}, which is no category`);
+    }
+    // Following the parents from any category must end at the top.
+    const seen = new Set<number>();
+    for (let at = id ?? 0; at !== 0 && parents.has(at); at = parents.get(at) ?? 0) {
+      if (seen.has(at)) {
+        note(place, `category ${id} lies in a loop of parents`);
+        break;
+      }
+      seen.add(at);
     }
   }
-  for (const [id, names] of askingFor) {
-    if (names.length > 1) {
-      problems.push(
+
+  for (const index of read.entries(['items'])) {
+    const item = named('item', read.number(['items', index, 'id']));
+    const filed = new Set<number>();
+    const list = ['items', index, 'categories'];
+    for (const n of read.entries(list)) {
+      const category = read.number([...list, n]);
+      if (category === undefined) {
+        continue;
+      }
+      if (!categoryIds.has(category)) {
+        note([...list, n], `${item} is filed under ${category}, which is no category`);
+      } else if (filed.has(category)) {
+        note([...list, n], `${item} is filed under ${category} twice`);
+      }
+      filed.add(category);
+    }
+  }
+
+  const asking = new Map<number, { index: number; name: string }[]>();
+  for (const index of read.entries(['users'])) {
+    const username = read.text(['users', index, 'username']);
+    const user = named('user', username);
+    const id = read.number(['users', index, 'id']);
+    if (id !== undefined) {
+      asking.set(id, [
+        ...(asking.get(id) ?? []),
+        { index, name: username ?? placeText(['users', index]) },
+      ]);
+      const holder = context.accountWithId(id);
+      if (
+        username !== undefined &&
+        holder !== undefined &&
+        holder.toLowerCase() !== username.toLowerCase()
+      ) {
+        note(['users', index, 'id'], `${user} asks for id ${id}, which the account ${holder} has`);
+      }
+    }
+    const password = read.text(['users', index, 'password']);
+    if (password === undefined) {
+      continue;
+    }
+    const place = ['users', index, 'password'];
+    if (!context.allowPasswords) {
+      note(
+        place,
+        `${user} carries a password; passwords are imported only when allowed (--with-passwords)`,
+      );
+    } else if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      note(
+        place,
+        `${user}: a password needs ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+      );
+    } else {
+      const problem = passwordProblem(password);
+      if (problem) {
+        note(place, `${user}: the password is refused: ${problem}`);
+      }
+    }
+  }
+  for (const [id, users] of asking) {
+    if (users.length > 1) {
+      const names = users.map((user) => user.name);
+      note(
+        ['users', users[0]?.index ?? 0, 'id'],
         `users ${names.slice(0, -1).join(', ')} and ${names.at(-1)} ${names.length > 2 ? 'all' : 'both'} ask for id ${id}`,
       );
     }
   }
 
-  const parents = new Map(manifest.categories.map((c) => [c.id, c.parent]));
-  for (const category of manifest.categories) {
-    if (category.parent !== 0 && !categoryIds.has(category.parent)) {
-      problems.push(`category ${category.id} has parent ${category.parent}, which is no category`);
-    }
-    // Following the parents from any category must end at the top.
-    const seen = new Set<number>();
-    for (let id = category.id; id !== 0 && parents.has(id); id = parents.get(id) ?? 0) {
-      if (seen.has(id)) {
-        problems.push(`category ${category.id} lies in a loop of parents`);
-        break;
-      }
-      seen.add(id);
-    }
-  }
-  for (const item of manifest.items) {
-    for (const id of item.categories) {
-      if (!categoryIds.has(id)) {
-        problems.push(`item ${item.id} is filed under ${id}, which is no category`);
-      }
-    }
-    for (const id of duplicates(item.categories)) {
-      problems.push(`item ${item.id} is filed under ${id} twice`);
-    }
-  }
-  for (const user of manifest.users) {
-    if (user.password !== undefined) {
-      if (!allowPasswords) {
-        problems.push(
-          `user ${user.username} carries a password; passwords are imported only when allowed (--with-passwords)`,
-        );
-      } else {
-        const length = user.password.length;
-        const problem = passwordProblem(user.password);
-        if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) {
-          problems.push(
-            `user ${user.username}: a password needs ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
-          );
-        } else if (problem) {
-          problems.push(`user ${user.username}: the password is refused: ${problem}`);
-        }
-      }
-    }
-  }
-
-  const file = (where: string, name: string | null | undefined, areas: readonly string[]) => {
-    if (name === null || name === undefined || name === '') {
+  const file = (place: readonly Segment[], areas: readonly string[]) => {
+    const name = read.text(place);
+    if (name === undefined || name === '') {
       return;
     }
     if (!isPlainFileName(name)) {
-      problems.push(`${where}: "${name}" is not a plain file name`);
+      note(place, `"${name}" is not a plain file name`);
       return;
     }
     const present = areas.some((area) => {
@@ -319,25 +459,70 @@ function checkConsistency(
       return existsSync(target) && statSync(target).isFile();
     });
     if (!present) {
-      problems.push(`${where}: ${areas.join('/ or ')}/${name} is missing`);
+      note(place, `${areas.join('/ or ')}/${name} is missing`);
     }
   };
-  for (const category of manifest.categories) {
-    file(`category ${category.id}`, category.image, ['categorie', 'uploads']);
+  for (const index of read.entries(['categories'])) {
+    file(['categories', index, 'image'], ['categorie', 'uploads']);
   }
-  for (const item of manifest.items) {
-    file(`item ${item.id} image`, item.image, ['uploads']);
-    file(`item ${item.id} thumbnail`, item.thumbnail, ['uploads']);
-    file(`item ${item.id} normal`, item.normal, ['uploads']);
+  for (const index of read.entries(['items'])) {
+    for (const field of ['image', 'thumbnail', 'normal']) {
+      file(['items', index, field], ['uploads']);
+    }
   }
   for (const kind of ['news', 'events'] as const) {
-    for (const bulletin of manifest[kind]) {
-      file(`${kind} ${bulletin.id} image`, bulletin.image, ['uploads']);
+    for (const index of read.entries([kind])) {
+      file([kind, index, 'image'], ['uploads']);
+    }
+  }
+  return { problems, categoryIds };
+}
+
+export interface CatalogueCheck {
+  /** Every problem of the folder, the manifest's by their place, then those of its files. */
+  readonly problems: string[];
+  /** The ids the app opens that the catalogue would lack after the import. */
+  readonly warnings: string[];
+  /** The manifest, when there are no problems. */
+  readonly manifest: Manifest | null;
+}
+
+/**
+ * Checks a catalogue folder whole, in one run: the manifest's shape, what the shape cannot tell
+ * (ids listed twice, references, files) on every record the shape leaves sound, and every file
+ * in the file areas.
+ */
+export function checkCatalogue(folder: string, context: CheckContext): CatalogueCheck {
+  const found: Problem[] = [];
+  const warnings: string[] = [];
+  const parsed = parseManifest(folder);
+  if ('problem' in parsed) {
+    found.push({ place: [], message: parsed.problem });
+  } else {
+    const shape = checkShape(parsed.raw);
+    const { problems, categoryIds } = checkReferences(
+      folder,
+      soundParts(parsed.raw, shape),
+      context,
+    );
+    // Stable: a field's shape comes before what builds on it.
+    found.push(...[...shape.problems, ...problems].sort((a, b) => comparePlaces(a.place, b.place)));
+    for (const { id, use } of APP_CATEGORIES) {
+      if (!categoryIds.has(id)) {
+        warnings.push(`there is no category ${id}, which ${use}.`);
+      }
     }
   }
   // Everything in the file areas is copied and served, named in the manifest or not.
-  problems.push(...foreignFiles(folder, FILE_AREAS, maxFileBytes));
-  return problems;
+  const problems = [
+    ...found.map((problem) => problem.message),
+    ...foreignFiles(folder, FILE_AREAS, context.maxFileBytes),
+  ];
+  const manifest =
+    problems.length === 0 && 'raw' in parsed && isManifestInput(parsed.raw)
+      ? toManifest(parsed.raw)
+      : null;
+  return { problems, warnings, manifest };
 }
 
 export interface ImportOptions {
@@ -358,6 +543,8 @@ export interface ImportSummary {
   news: number;
   events: number;
   users: string[];
+  /** The categories the app opens that the catalogue lacks (APP_CATEGORIES), one sentence each. */
+  warnings: string[];
 }
 
 /** Empties every table and the file areas of the data folder. */
@@ -375,33 +562,19 @@ export async function importCatalogue(
   folder: string,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  const manifest = datedFor(readManifest(folder));
   const repos = repositories(db);
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_IMPORT_MAX_FILE_BYTES;
-  const known = new Set(options.replace ? [] : repos.catalogue.categoryIds());
-  const problems = checkConsistency(
-    folder,
-    manifest,
-    known,
-    options.allowPasswords ?? false,
+  const checked = checkCatalogue(folder, {
+    known: new Set(options.replace ? [] : repos.catalogue.categoryIds()),
+    allowPasswords: options.allowPasswords ?? false,
     maxFileBytes,
-  );
-  if (problems.length > 0) {
-    throw new ManifestError(folder, problems);
-  }
-
-  const taken = manifest.users.filter((user) => {
-    const holder = user.id === undefined ? undefined : repos.users.byId(user.id);
-    return holder !== undefined && holder.username.toLowerCase() !== user.username.toLowerCase();
+    accountWithId: (id) => repos.users.byId(id)?.username,
   });
-  if (taken.length > 0) {
-    throw new ManifestError(
-      folder,
-      taken.map(
-        (user) => `user ${user.username} asks for id ${user.id}, which another account has`,
-      ),
-    );
+  if (checked.manifest === null) {
+    throw new ManifestError(folder, checked.problems, checked.warnings);
   }
+  const manifest = datedFor(checked.manifest);
+
   const hashes = new Map<string, string>();
   for (const user of manifest.users) {
     const existing = repos.users.byUsername(user.username);
@@ -509,6 +682,7 @@ export async function importCatalogue(
     news: manifest.news.length,
     events: manifest.events.length,
     users: manifest.users.map((user) => user.username),
+    warnings: checked.warnings,
   };
 }
 

@@ -5,10 +5,12 @@
  * type and the token as a body field.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -125,4 +127,63 @@ export async function startTestServer(
     await server.reset();
   }
   return server;
+}
+
+export interface ReceivedMail {
+  from: string | false;
+  to: string[];
+  message: string;
+}
+
+/**
+ * A real SMTP server on loopback (smtp-server), without TLS, that keeps what it is given, or
+ * refuses every recipient as a mail server refuses an unknown mailbox. With a password it
+ * demands a sign-in with it (any user name); without, it offers none.
+ */
+export async function startMailServer(
+  options: { refuseRecipients?: boolean; password?: string } = {},
+) {
+  const received: ReceivedMail[] = [];
+  const smtp = new SMTPServer({
+    authOptional: options.password === undefined,
+    allowInsecureAuth: true,
+    disabledCommands: options.password === undefined ? ['STARTTLS', 'AUTH'] : ['STARTTLS'],
+    logger: false,
+    onAuth(auth, _session, callback) {
+      callback(
+        auth.password === options.password
+          ? null
+          : Object.assign(new Error('Invalid username or password'), { responseCode: 535 }),
+        { user: auth.username },
+      );
+    },
+    onRcptTo(_address, _session, callback) {
+      callback(
+        options.refuseRecipients
+          ? Object.assign(new Error('No such mailbox here'), { responseCode: 550 })
+          : null,
+      );
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          from: session.envelope.mailFrom && session.envelope.mailFrom.address,
+          to: session.envelope.rcptTo.map((recipient) => recipient.address),
+          message: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    smtp.server.once('error', reject);
+    smtp.listen(0, '127.0.0.1', () => resolve());
+  });
+  return {
+    port: (smtp.server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
+  };
 }

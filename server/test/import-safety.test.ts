@@ -251,6 +251,114 @@ describe('an import --replace that fails', () => {
   });
 });
 
+/** The problems an import's message lists, one a line. */
+const listed = (err: string) =>
+  err
+    .split('\n')
+    .filter((line) => line.startsWith('  - '))
+    .map((line) => line.slice(4));
+
+describe('an import of a folder with problems of every kind', () => {
+  it.each<{
+    folder: string;
+    build: () => string;
+    env?: Record<string, string>;
+    problems: string[];
+  }>([
+    {
+      folder: 'a record without an id, filed under an unknown category, its file missing',
+      build: () =>
+        replacement({
+          manifest: (m) => {
+            m['categories']?.push({ parent: 77, name: 'Zonder id' });
+            m['items']?.push(
+              { name: 'Zonder id', image: 'weg.jpg', categories: [1, 99] },
+              { name: 'Ook zonder id', image: 'tripel.jpg', categories: [1] },
+            );
+          },
+        }),
+      problems: [
+        'categories[1].id must be a whole number of at least 1',
+        'categories[1].parent: the category has parent 77, which is no category',
+        'items[1].categories[1]: the item is filed under 99, which is no category',
+        'items[1].id must be a whole number of at least 1',
+        'items[1].image: uploads/weg.jpg is missing',
+        'items[2].id must be a whole number of at least 1',
+      ],
+    },
+    {
+      folder: 'ids listed twice, a hard link, a link and an entry that is no record',
+      build: () => {
+        const dir = replacement({
+          manifest: (m) => {
+            m['categories']?.push({ id: 1, parent: 0, name: '' });
+            m['items']?.push(7, { id: 201, name: 'Tripel', image: 'tripel.jpg', categories: [4] });
+          },
+        });
+        const secret = path.join(tempDir('kolvaart-secret-'), 'geheim.jpg');
+        writeFileSync(secret, 'geheim');
+        linkSync(secret, path.join(dir, 'uploads', 'stiekem.jpg'));
+        symlinkSync(secret, path.join(dir, 'uploads', 'snelkoppeling.jpg'));
+        return dir;
+      },
+      problems: [
+        'categories[1].id: category 1 is listed twice, first as categories[0]',
+        'categories[1].name must be a non-empty text',
+        'items[1] must be an object',
+        'items[2].categories[0]: item 201 is filed under 4, which is no category',
+        'items[2].id: item 201 is listed twice, first as items[0]',
+        'uploads/snelkoppeling.jpg is a link or a special file; a catalogue holds plain files only',
+        'uploads/stiekem.jpg is a hard link (2 names); give a copy of the file itself',
+      ],
+    },
+    {
+      folder: "a file too large, a bad date, and a user asking for another account's id",
+      build: () => {
+        const dir = replacement({
+          manifest: (m) => {
+            m['news'] = [{ id: 1, title: 'Open dag', date_published: '20 december' }];
+            m['users'] = [{ username: 'nieuw@kolvaart.nl', id: 7 }, { username: 'kapot' }];
+          },
+        });
+        writeFileSync(path.join(dir, 'uploads', 'tripel.jpg'), 'x'.repeat(1001));
+        return dir;
+      },
+      env: { IMPORT_MAX_FILE_BYTES: '1000' },
+      problems: [
+        'news[0].date_published must be a date such as 2026-12-31',
+        'users[0].id: user nieuw@kolvaart.nl asks for id 7, which the account rep@kolvaart.nl has',
+        'users[1].username must be an e-mail address',
+        'uploads/tripel.jpg is 1001 bytes, more than the 1000 bytes a file may have (IMPORT_MAX_FILE_BYTES)',
+      ],
+    },
+    {
+      folder: 'a manifest that is no JSON, and a page among the files',
+      build: () => {
+        const dir = replacement();
+        writeFileSync(path.join(dir, 'manifest.json'), '{ "categories": [');
+        writeFileSync(path.join(dir, 'uploads', 'bestel.html'), '<form>');
+        return dir;
+      },
+      problems: [
+        expect.stringMatching(/^manifest\.json: .*JSON/) as unknown as string,
+        'uploads/bestel.html is refused: a catalogue holds only pictures (jpg, jpeg, png, gif, webp), PDF, MP4, PPT and PPTX files',
+      ],
+    },
+  ])(
+    'with $folder lists them all in one run and changes nothing',
+    async ({ build, env, problems }) => {
+      const dataDir = await liveCatalogue();
+      const source = build();
+      const before = snapshot(dataDir);
+      const result = await admin(dataDir, ['import', source, '--replace'], env);
+      expect(result.code).toBe(1);
+      expect(listed(result.err)).toEqual(problems);
+      expect(snapshot(dataDir)).toEqual(before);
+      expect(leftovers(dataDir)).toEqual([]);
+    },
+  );
+});
+
 describe('an import --replace that succeeds', () => {
   it('swaps in the new files whole, and clears what an earlier crash left', async () => {
     const dataDir = await liveCatalogue();
@@ -264,7 +372,9 @@ describe('an import --replace that succeeds', () => {
     mkdirSync(path.join(dataDir, running));
 
     const result = await admin(dataDir, ['import', replacement(), '--replace']);
-    expect(result).toMatchObject({ code: 0, err: '' });
+    // Nothing but the warnings of the app's sections it lacks.
+    expect(result.code).toBe(0);
+    expect(result.err).toMatch(/^(Warning: there is no category .*\n?)+$/);
     const { files, rows } = snapshot(dataDir);
     expect(files.filter((entry) => /^(uploads|categorie)\//.test(entry))).toEqual([
       'categorie/',

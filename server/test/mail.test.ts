@@ -1,12 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 
 import { LOGO_CID, LOGO_FILE, brandLogo, fileKind, productMail } from '../src/mail.js';
-import { startTestServer } from './helpers.js';
+import { smtpFailure } from '../src/plugins/mailer.js';
+import { startMailServer, startTestServer } from './helpers.js';
 
 const PUBLIC = 'https://content.kolvaart.test/';
 const LOGO = Buffer.from('not really a png');
@@ -109,53 +108,6 @@ describe('the product mail', () => {
   });
 });
 
-interface Received {
-  from: string | false;
-  to: string[];
-  message: string;
-}
-
-/**
- * A real SMTP server on loopback (smtp-server), without TLS or sign-in, that keeps what it is
- * given, or refuses every recipient as a mail server refuses an unknown mailbox.
- */
-async function mailServer(refuseRecipients: boolean) {
-  const received: Received[] = [];
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onRcptTo(_address, _session, callback) {
-      callback(
-        refuseRecipients
-          ? Object.assign(new Error('No such mailbox here'), { responseCode: 550 })
-          : null,
-      );
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        received.push({
-          from: session.envelope.mailFrom && session.envelope.mailFrom.address,
-          to: session.envelope.rcptTo.map((recipient) => recipient.address),
-          message: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    smtp.server.once('error', reject);
-    smtp.listen(0, '127.0.0.1', () => resolve());
-  });
-  return {
-    port: (smtp.server.address() as AddressInfo).port,
-    received,
-    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
-  };
-}
-
 describe('upload/sendlist with SMTP_URL', () => {
   const maildata = {
     mailto_name: '',
@@ -170,7 +122,7 @@ describe('upload/sendlist with SMTP_URL', () => {
   ])(
     'answers only once the mail server has answered (refusing: %s)',
     async (refuse, status, message) => {
-      const smtp = await mailServer(refuse);
+      const smtp = await startMailServer({ refuseRecipients: refuse });
       const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}` } });
       try {
         const session = await mailing.login();
@@ -198,7 +150,7 @@ describe('upload/sendlist with SMTP_URL', () => {
   );
 
   it('fails with 502 when no mail server listens there', async () => {
-    const closed = await mailServer(false);
+    const closed = await startMailServer();
     await closed.close();
     const mailing = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${closed.port}` } });
     try {
@@ -208,5 +160,33 @@ describe('upload/sendlist with SMTP_URL', () => {
     } finally {
       await mailing.close();
     }
+  });
+});
+
+describe('a failed SMTP delivery in words', () => {
+  // Errors as nodemailer gives them where loopback cannot make them (a name the resolver does
+  // not know, a resolver that is down, a reply that quotes what it was sent).
+  it.each([
+    [
+      { code: 'EDNS', errno: -3008, syscall: 'getaddrinfo', command: 'CONN' },
+      'The mail server at smtp.kolvaart.test:465 could not be reached (host not found).',
+    ],
+    [
+      { code: 'EDNS', errno: -3001, syscall: 'getaddrinfo', command: 'CONN' },
+      'The mail server at smtp.kolvaart.test:465 could not be reached (its name could not be looked up just now).',
+    ],
+    [
+      {
+        code: 'EAUTH',
+        command: 'AUTH PLAIN',
+        responseCode: 535,
+        response: '535 5.7.8 bad password geheim-9431\r\nfor verkoop',
+      },
+      'The mail server at smtp.kolvaart.test:465 refused the user name and password of SMTP_URL: 535 5.7.8 bad password … for verkoop.',
+    ],
+  ])('tells %o', (error, words) => {
+    expect(
+      smtpFailure(Object.assign(new Error('x'), error), 'smtp.kolvaart.test:465', 'geheim-9431'),
+    ).toBe(words);
   });
 });

@@ -260,4 +260,27 @@ describe('the packed server, installed on its own for production', () => {
       restarted?.child.kill('SIGKILL');
     }
   }, 60_000);
+
+  it('names its admin command in the usage as it was started', async () => {
+    const data = path.join(work, 'help-data');
+    const usage = (output: string) => output.split('\n').find((line) => line.startsWith('Usage:'));
+    const inPackage = await run(process.execPath, ['dist/cli.js', 'help'], {
+      cwd: app,
+      env: env(data),
+    });
+    expect(usage(inPackage.stdout)).toBe('Usage: node dist/cli.js <verb> [options]');
+    // From the settings folder, as the Production section runs it.
+    const settings = mkdtempSync(path.join(work, 'etc-'));
+    const elsewhere = await run(process.execPath, [path.join(app, 'dist', 'cli.js'), 'help'], {
+      cwd: settings,
+      env: env(data),
+    });
+    expect(usage(elsewhere.stdout)).toBe(
+      `Usage: node ${path.join(app, 'dist', 'cli.js')} <verb> [options]`,
+    );
+    // The package's own npm script.
+    expect(usage(await npmIn(app, ['run', 'admin', '--', 'help']))).toBe(
+      'Usage: npm run admin -- <verb> [options]',
+    );
+  });
 });

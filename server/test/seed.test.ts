@@ -54,7 +54,7 @@ describe('importing a catalogue folder', () => {
             id: 102,
             name: 'Tripel',
             image: 'tripel.jpg',
-            categories: [66],
+            categories: [66, 4, 4],
             active_from: '2026-02-30',
           },
           { id: 103, name: '', image: '', categories: [] },
@@ -70,44 +70,21 @@ describe('importing a catalogue folder', () => {
     const attempt = importCatalogue(db, dataDir, broken, { scrypt: TEST_SCRYPT });
     await expect(attempt).rejects.toBeInstanceOf(ManifestError);
     const problems = await attempt.catch((error: ManifestError) => error.problems);
+    // The shape and what it cannot tell, in one run, in the order of the places they name.
     expect(problems).toEqual([
+      'categories[1].parent: category 5 has parent 77, which is no category',
+      'categories[2].parent: category 8 lies in a loop of parents',
+      'categories[3].parent: category 9 lies in a loop of parents',
+      'categories[4].id: category 4 is listed twice, first as categories[0]',
+      'items[0].image: "../kolvaart.sqlite" is not a plain file name',
       'items[1].active_from must be a date such as 2026-12-31, or null',
+      'items[1].categories[0]: item 102 is filed under 66, which is no category',
+      'items[1].categories[2]: item 102 is filed under 4 twice',
+      'items[1].image: uploads/tripel.jpg is missing',
       'items[2].categories must be a non-empty list of category ids',
       'items[2].name must be a non-empty text',
+      'users[0].password: user rep@kolvaart.nl carries a password; passwords are imported only when allowed (--with-passwords)',
       'users[1].username must be an e-mail address',
-    ]);
-
-    // With the shape right, what the shape cannot tell.
-    const shaped = folder(
-      {
-        categories: [
-          { id: 4, parent: 0, name: 'Prijslijst', image: 'prijslijst.jpg' },
-          { id: 5, parent: 77, name: 'Zwevend', image: '' },
-          { id: 8, parent: 9, name: 'Kring A', image: '' },
-          { id: 9, parent: 8, name: 'Kring B', image: '' },
-          { id: 4, parent: 0, name: 'Dubbel', image: '' },
-        ],
-        items: [
-          { id: 101, name: 'Blond', image: '../kolvaart.sqlite', categories: [4] },
-          { id: 102, name: 'Tripel', image: 'tripel.jpg', categories: [66, 4, 4] },
-        ],
-        users: [{ username: 'rep@kolvaart.nl', password: 'geheim-wachtwoord' }],
-      },
-      ['categorie/prijslijst.jpg'],
-    );
-    const second = await importCatalogue(db, dataDir, shaped, { scrypt: TEST_SCRYPT }).catch(
-      (error: ManifestError) => error.problems,
-    );
-    expect(second).toEqual([
-      'category 4 is listed twice',
-      'category 5 has parent 77, which is no category',
-      'category 8 lies in a loop of parents',
-      'category 9 lies in a loop of parents',
-      'item 102 is filed under 66, which is no category',
-      'item 102 is filed under 4 twice',
-      'user rep@kolvaart.nl carries a password; passwords are imported only when allowed (--with-passwords)',
-      'item 101 image: "../kolvaart.sqlite" is not a plain file name',
-      'item 102 image: uploads/tripel.jpg is missing',
     ]);
     expect(count(db, 'categories') + count(db, 'uploads') + count(db, 'users')).toBe(0);
   });

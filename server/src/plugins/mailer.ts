@@ -6,10 +6,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { getSystemErrorName } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createTransport } from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 
 import type { Config } from '../config.js';
 import { linksIn, type Mail } from '../mail.js';
@@ -49,6 +51,11 @@ export interface Mailer {
   /** Resolves when no background delivery is under way. */
   idle(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * What went wrong with a failed delivery, in one sentence for the admin. The mail server is
+   * named by host and port alone: SMTP_URL may carry its password.
+   */
+  explain(error: unknown): string;
 }
 
 const address = (to: Mail['to']) => (to.name ? { name: to.name, address: to.address } : to.address);
@@ -85,6 +92,72 @@ async function writeDurably(file: string, data: string | Buffer): Promise<void> 
   await rename(partial, file);
 }
 
+/** Why a connection failed, by the system's error name. */
+const UNREACHABLE: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ENOTFOUND: 'host not found',
+  EAI_NONAME: 'host not found',
+  EAI_AGAIN: 'its name could not be looked up just now',
+  EHOSTUNREACH: 'no route to the host',
+  ENETUNREACH: 'no route to its network',
+  ECONNRESET: 'connection reset',
+  EPIPE: 'connection closed',
+};
+
+/**
+ * A failed SMTP delivery in words, from the error nodemailer gives: its `code` (ESOCKET, EDNS,
+ * ETIMEDOUT, EAUTH, EENVELOPE, …), the system's `errno` beneath a socket error, the SMTP command
+ * under way, and the server's reply. Only the server's reply and nodemailer's own message are
+ * quoted, without control characters and never with the password in them.
+ */
+export function smtpFailure(cause: unknown, server: string, password?: string): string {
+  const error = (cause ?? {}) as {
+    code?: unknown;
+    errno?: unknown;
+    command?: unknown;
+    responseCode?: unknown;
+    response?: unknown;
+    message?: unknown;
+  };
+  const quote = (text: unknown) => {
+    // eslint-disable-next-line no-control-regex
+    const line = String(text).replace(/[\u0000-\u001f\u007f]+/g, ' ');
+    return (password ? line.replaceAll(password, '…') : line).trim();
+  };
+  const at = `The mail server at ${server}`;
+  if (typeof error.responseCode === 'number') {
+    const refused =
+      error.code === 'EAUTH'
+        ? 'the user name and password of SMTP_URL'
+        : error.command === 'RCPT TO'
+          ? 'the recipient'
+          : error.command === 'MAIL FROM'
+            ? 'the sender (MAIL_FROM)'
+            : 'the mail';
+    return `${at} refused ${refused}: ${quote(error.response ?? error.responseCode)}.`;
+  }
+  const connecting = error.command === 'CONN' || error.command === undefined;
+  if (error.code === 'ETIMEDOUT') {
+    return connecting
+      ? `${at} could not be reached (no answer in time).`
+      : `${at} stopped answering (no answer in time).`;
+  }
+  const system = typeof error.errno === 'number' ? getSystemErrorName(error.errno) : undefined;
+  const reason = system === undefined ? undefined : UNREACHABLE[system];
+  if (reason !== undefined) {
+    return connecting
+      ? `${at} could not be reached (${reason}).`
+      : `${at} broke off the connection (${reason}).`;
+  }
+  if (error.code === 'EDNS') {
+    return `${at} could not be reached (host not found).`;
+  }
+  if (error.code === 'ETLS') {
+    return `${at} could not set up TLS: ${quote(error.message)}.`;
+  }
+  return `${at} did not take the mail: ${quote(error.message)}.`;
+}
+
 export function outboxDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'outbox');
 }
@@ -95,8 +168,15 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
 
   let deliver: (mail: Mail) => Promise<void>;
   let close: () => void;
+  let explain: (cause: unknown) => string;
   if (config.smtpUrl) {
     const transport = createTransport(config.smtpUrl);
+    const options = transport.options as SMTPTransport.Options;
+    // nodemailer's own defaults, for a SMTP_URL that names no port.
+    const server = `${options.host ?? 'localhost'}:${options.port ?? (options.secure ? 465 : 587)}`;
+    const password = (options.auth as { pass?: unknown } | undefined)?.pass;
+    explain = (cause) =>
+      smtpFailure(cause, server, typeof password === 'string' && password ? password : undefined);
     deliver = async (mail) => {
       try {
         await transport.sendMail(message(mail));
@@ -107,6 +187,8 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
     close = () => transport.close();
   } else {
     const transport = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+    explain = (cause) =>
+      `The mail could not be written to the outbox (${dir}): ${(cause as Error).message}.`;
     deliver = async (mail) => {
       try {
         const info = await transport.sendMail(message(mail));
@@ -156,6 +238,7 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
       await this.idle();
       close();
     },
+    explain: (error) => explain(error instanceof MailError ? error.cause : error),
   };
 }
 
