@@ -67,6 +67,30 @@ async function tapStripUnderMessage(page: Page): Promise<void> {
   await tap(page, centre(under!));
 }
 
+/** Opens a sub-category from a section, and waits until it has slid in. */
+async function openSubCategory(page: Page, section: string, name: string): Promise<void> {
+  await menu(page, section);
+  const pushed = await nextStackChange(page);
+  await top(page).getByRole('button', { name: name.toUpperCase() }).click();
+  await pushed();
+  await expect(heading(page)).toHaveText(`Kolvaart ${name}`);
+}
+
+/** Opens an overlay with its transition held halfway, taps the strip, lets it play on. */
+async function tapStripWhileSliding(
+  page: Page,
+  transitions: HeldTransitions,
+  open: () => Promise<void>,
+  overlay: Locator,
+): Promise<void> {
+  await transitions.hold();
+  await open();
+  await expect(overlay).toBeVisible();
+  expect(await transitions.midway()).toBeGreaterThan(0);
+  await tap(page, STRIP);
+  await transitions.release();
+}
+
 interface Case {
   readonly changes: string;
   readonly tapped: string;
@@ -149,11 +173,7 @@ const CASES: readonly Case[] = [
     tapped: '"MEDIA"',
     async act(page, transitions) {
       await signIn(page, E2E_USER);
-      await menu(page, 'PRIJSLIJST');
-      const pushed = await nextStackChange(page);
-      await top(page).getByRole('button', { name: 'RETAIL' }).click();
-      await pushed();
-      await expect(heading(page)).toHaveText('Kolvaart Retail');
+      await openSubCategory(page, 'PRIJSLIJST', 'Retail');
       await transitions.hold();
       await top(page).getByRole('button', { name: '< Terug' }).click();
       expect(await transitions.midway()).toBeGreaterThan(0);
@@ -172,12 +192,12 @@ const CASES: readonly Case[] = [
     async act(page, transitions) {
       await signIn(page, E2E_USER);
       await menu(page, 'NIEUWS');
-      await transitions.hold();
-      await top(page).getByRole('heading', { name: 'Nieuw: Kolvaart Winterbok' }).click();
-      await expect(page.locator(KINDS.news.overlay)).toBeVisible();
-      expect(await transitions.midway()).toBeGreaterThan(0);
-      await tap(page, STRIP);
-      await transitions.release();
+      await tapStripWhileSliding(
+        page,
+        transitions,
+        () => top(page).getByRole('heading', { name: 'Nieuw: Kolvaart Winterbok' }).click(),
+        page.locator(KINDS.news.overlay),
+      );
     },
     async done(page) {
       await expect(overlays(page)).toHaveCount(0);
@@ -189,19 +209,16 @@ const CASES: readonly Case[] = [
     tapped: 'the strip',
     async act(page, transitions) {
       await signIn(page, E2E_USER);
-      await menu(page, 'PRIJSLIJST');
-      const pushed = await nextStackChange(page);
-      await top(page).getByRole('button', { name: 'HORECA' }).click();
-      await pushed();
-      await expect(heading(page)).toHaveText('Kolvaart Horeca');
-      await transitions.hold();
-      await top(page)
-        .getByRole('button', { name: /^Bekijk Kolvaart Blond/ })
-        .click();
-      await expect(viewerOverlay(page)).toBeVisible();
-      expect(await transitions.midway()).toBeGreaterThan(0);
-      await tap(page, STRIP);
-      await transitions.release();
+      await openSubCategory(page, 'PRIJSLIJST', 'Horeca');
+      await tapStripWhileSliding(
+        page,
+        transitions,
+        () =>
+          top(page)
+            .getByRole('button', { name: /^Bekijk Kolvaart Blond/ })
+            .click(),
+        viewerOverlay(page),
+      );
     },
     async done(page) {
       await expect(overlays(page)).toHaveCount(0);
@@ -214,12 +231,12 @@ const CASES: readonly Case[] = [
     async act(page, transitions) {
       await signIn(page, E2E_USER);
       await menu(page, 'MEDIA');
-      await transitions.hold();
-      await searchField(page).fill('kolvaart');
-      await expect(searchOverlays(page)).toBeVisible();
-      expect(await transitions.midway()).toBeGreaterThan(0);
-      await tap(page, STRIP);
-      await transitions.release();
+      await tapStripWhileSliding(
+        page,
+        transitions,
+        () => searchField(page).fill('kolvaart'),
+        searchOverlays(page),
+      );
     },
     async done(page) {
       await expect(overlays(page)).toHaveCount(0);
