@@ -6,7 +6,7 @@ import type { Config } from './config.js';
 import type { Repositories } from './db/repositories.js';
 import type { UserRow } from './db/users.js';
 import { passwordMail, type Mail } from './mail.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, verifyPassword, type Admission } from './passwords.js';
 import { hashToken, isTokenShaped, issueToken } from './tokens.js';
 
 type AccountConfig = Pick<Config, 'scrypt' | 'publicUrl' | 'passwordLinkTtlMs' | 'mailFrom'>;
@@ -19,11 +19,18 @@ export function accounts(repos: Repositories, config: AccountConfig) {
     (standIn ??= hashPassword('no account has this password', config.scrypt));
 
   return {
-    /** The account when the password is its password; undefined otherwise. */
-    async checkPassword(username: string, password: string): Promise<UserRow | undefined> {
+    /**
+     * The account when the password is its password; undefined otherwise. A sign-in passes its
+     * client's admission to the hashing queue (hash-pool.ts).
+     */
+    async checkPassword(
+      username: string,
+      password: string,
+      admission?: Admission,
+    ): Promise<UserRow | undefined> {
       const user = repos.users.byUsername(username);
       const hash = user?.password_hash ?? (await standInHash());
-      const matches = await verifyPassword(password, hash);
+      const matches = await verifyPassword(password, hash, admission);
       return user?.password_hash && matches ? user : undefined;
     },
 
