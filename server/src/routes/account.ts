@@ -250,12 +250,17 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
     },
     async (request, reply) => {
       // The account is looked up, and its link made and mailed, only once the reply has gone:
-      // the reply is the same, and takes the same work, with or without an account. A failed
-      // delivery is logged.
+      // the reply is the same, and takes the same work, with or without an account. Without one
+      // the same work still follows (passwordRequest), and its mail is composed and dropped. A
+      // failed delivery is logged.
       const { username } = request.body;
-      const mail = afterReply(reply).then(() => {
-        const user = app.repos.users.byUsername(username);
-        return user ? account.passwordLink(user).mail : null;
+      const mail = afterReply(reply).then(async () => {
+        const made = account.passwordRequest(username);
+        if (made.forAccount) {
+          return made.mail;
+        }
+        await app.mailer.composeAndDrop(made.mail);
+        return null;
       });
       app.mailer.sendInBackground(mail, (error) => {
         request.log.error({ err: error }, 'the password mail was not delivered');
