@@ -82,13 +82,20 @@ export async function startBuiltServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const remove = () => rmSync(dataDir, { recursive: true, force: true });
+  // A probe that fails half-way does not leave its server running.
+  const onProbeExit = () => {
+    child.kill('SIGTERM');
+    remove();
+  };
+  process.once('exit', onProbeExit);
   const stop = async () => {
+    process.off('exit', onProbeExit);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
     }
     await ended;
   };
-  const remove = () => rmSync(dataDir, { recursive: true, force: true });
   for (let tries = 0; tries < 600; tries++) {
     if (child.exitCode !== null) {
       break;
