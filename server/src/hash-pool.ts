@@ -9,6 +9,12 @@
  * on the workers' own threads, so the thread pool stays free for files, at most `size` hashes
  * (and their memory) exist at once, and a sign-in beyond the queue is refused at once rather
  * than held.
+ *
+ * The queue is shared fairly between client addresses: each may have one sign-in waiting, the
+ * waiting ones start in turns by address rather than in the order they came, and an address
+ * with a clean record goes before those that have been guessing and, when the queue is full,
+ * takes the place of one of them. A flood from many addresses therefore gets no more than one
+ * place each, and a user who signs in with the right password is not left behind it.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -33,7 +39,7 @@ export interface ScryptJob {
   readonly options: { N: number; r: number; p: number; maxmem: number };
 }
 
-/** The queue was full: the caller should try again in a moment. */
+/** The queue had no place for the job: the caller should try again in a moment. */
 export class HashingBusy extends Error {
   override name = 'HashingBusy';
   readonly retryAfterSeconds = 1;
@@ -42,41 +48,122 @@ export class HashingBusy extends Error {
   }
 }
 
+/** Who a job that may be refused is for, and what to do as it starts. */
+export interface Admission {
+  /** The client (its address): the clients' waiting jobs start in turns (see `served`). */
+  readonly client: string;
+  /**
+   * How badly the client has behaved lately (its wrong and refused attempts; lower is better).
+   * Waiting clients that stand better start first, and when the queue is full a job takes the
+   * place of a waiting job whose client stands worse.
+   */
+  readonly standing?: () => number;
+  /**
+   * Called as the job leaves the queue for a thread, in the same step; when it throws, the job
+   * fails with that error without running.
+   */
+  readonly starting?: () => void;
+}
+
 interface Waiting {
   readonly job: ScryptJob;
+  readonly admission: Admission | undefined;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
 
+/** The turn of the jobs that may not be refused (the server's own: setting a password). */
+const OWN = Symbol('own jobs');
+
+type Client = string | typeof OWN;
+
+/**
+ * Clients whose last service is remembered; beyond, the least recent are forgotten, which puts
+ * them where they were anyway: before those served since.
+ */
+const REMEMBERED_CLIENTS = 10_000;
+
 export class HashPool {
   private readonly idle: Worker[] = [];
-  private readonly queue: Waiting[] = [];
+  /** The waiting jobs by client, the clients in the order their first waiting job came. */
+  private readonly turns = new Map<Client, Waiting[]>();
+  /**
+   * When each client last had a job started (a running number), the least recent first. The
+   * next job is that of the waiting client with the best standing, and among equals that of the
+   * one served least recently, one never served first: each waiting client gets one job started
+   * before any gets a second, a client that has not been served for a while is not held back by
+   * one that keeps asking, and one that has been guessing waits behind those that have not.
+   */
+  private readonly served = new Map<Client, number>();
+  private serving = 0;
+  private queued = 0;
   private started = 0;
 
   constructor(
     /** Hashes that run at once. */
     readonly size: number,
-    /** Jobs that may wait for a worker when they ask to be refused beyond it. */
+    /** Jobs, of all clients together, that may wait for a worker when they may be refused. */
     readonly maxWaiting: number,
+    /** Jobs of one client that may wait for a worker. */
+    readonly perClient = 1,
   ) {}
 
   /** How many jobs wait for a worker. */
   get waiting(): number {
-    return this.queue.length;
+    return this.queued;
   }
 
   /**
-   * Runs one scrypt. With `refuseWhenBusy`, a job that would have to wait behind `maxWaiting`
-   * others is refused with HashingBusy instead.
+   * Runs one scrypt. A job with an admission is refused with HashingBusy instead of waiting when
+   * its client already has `perClient` jobs waiting, or when `maxWaiting` jobs wait and none of
+   * them is of a client that stands worse (that one is then refused in its place). Without, the
+   * job waits its turn however long the queue.
    */
-  run(job: ScryptJob, refuseWhenBusy = false): Promise<Buffer> {
-    if (refuseWhenBusy && this.queue.length >= this.maxWaiting && !this.canStartNow()) {
-      return Promise.reject(new HashingBusy());
-    }
+  run(job: ScryptJob, admission?: Admission): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
+      const waiting: Waiting = { job, admission, resolve, reject };
+      if (admission && !this.canStartNow() && !this.makeRoom(admission)) {
+        reject(new HashingBusy());
+        return;
+      }
+      const turn = admission?.client ?? OWN;
+      const jobs = this.turns.get(turn);
+      if (jobs) {
+        jobs.push(waiting);
+      } else {
+        this.turns.set(turn, [waiting]);
+      }
+      this.queued += 1;
       this.next();
     });
+  }
+
+  /** Whether a job of this admission may wait: within its share, and with a place for it. */
+  private makeRoom(admission: Admission): boolean {
+    if ((this.turns.get(admission.client)?.length ?? 0) >= this.perClient) {
+      return false;
+    }
+    if (this.queued < this.maxWaiting) {
+      return true;
+    }
+    let worst: { jobs: Waiting[]; standing: number } | undefined;
+    for (const [turn, jobs] of this.turns) {
+      const standing = jobs[0]?.admission?.standing?.();
+      if (turn !== OWN && standing !== undefined && standing > (worst?.standing ?? -Infinity)) {
+        worst = { jobs, standing };
+      }
+    }
+    if (!worst || worst.standing <= (admission.standing?.() ?? Infinity)) {
+      return false;
+    }
+    // The newest job of the client that stands worst gives up its place.
+    const given = worst.jobs.pop()!;
+    if (worst.jobs.length === 0) {
+      this.turns.delete(given.admission!.client);
+    }
+    this.queued -= 1;
+    given.reject(new HashingBusy());
+    return true;
   }
 
   private canStartNow(): boolean {
@@ -84,10 +171,46 @@ export class HashPool {
   }
 
   private next(): void {
-    while (this.queue.length > 0 && this.canStartNow()) {
-      const worker = this.idle.pop() ?? this.startWorker();
-      this.give(worker, this.queue.shift()!);
+    while (this.queued > 0 && this.canStartNow()) {
+      const [client, jobs] = this.nextTurn();
+      const waiting = jobs.shift()!;
+      if (jobs.length === 0) {
+        this.turns.delete(client);
+      }
+      this.queued -= 1;
+      try {
+        waiting.admission?.starting?.();
+      } catch (error) {
+        waiting.reject(error instanceof Error ? error : new Error(String(error)));
+        continue;
+      }
+      this.served.delete(client);
+      this.served.set(client, ++this.serving);
+      if (this.served.size > REMEMBERED_CLIENTS) {
+        this.served.delete(this.served.keys().next().value!);
+      }
+      this.give(this.idle.pop() ?? this.startWorker(), waiting);
     }
+  }
+
+  /**
+   * The waiting client that stands best, and among those the one served least recently (never
+   * served: first), the earliest on a tie.
+   */
+  private nextTurn(): [Client, Waiting[]] {
+    let next: [Client, Waiting[]] | undefined;
+    let nextStanding = Infinity;
+    let nextServed = Infinity;
+    for (const [client, jobs] of this.turns) {
+      const standing = jobs[0]?.admission?.standing?.() ?? 0;
+      const served = this.served.get(client) ?? -1;
+      if (standing < nextStanding || (standing === nextStanding && served < nextServed)) {
+        next = [client, jobs];
+        nextStanding = standing;
+        nextServed = served;
+      }
+    }
+    return next!;
   }
 
   private startWorker(): Worker {
@@ -143,8 +266,8 @@ export class HashPool {
 
 /**
  * The process's hashing threads: half the cores, at most two, since each hash holds 128 MB at the
- * production cost; six sign-ins wait per thread (a few seconds at most), the rest are
- * turned away.
+ * production cost; six sign-ins wait per thread (a few seconds at most), one per client address,
+ * the rest are turned away.
  */
 const size = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
-export const hashPool = new HashPool(size, size * 6);
+export const hashPool = new HashPool(size, size * 6, 1);

@@ -9,9 +9,9 @@ import { createRequire } from 'node:module';
 import type { MatchExtended, ZxcvbnResult } from '@zxcvbn-ts/core';
 
 import type { ScryptCost } from './config.js';
-import { hashPool } from './hash-pool.js';
+import { hashPool, type Admission } from './hash-pool.js';
 
-export { HashingBusy } from './hash-pool.js';
+export { HashingBusy, type Admission } from './hash-pool.js';
 
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
@@ -20,21 +20,21 @@ export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 256;
 
 /**
- * Runs on the hashing threads (hash-pool.ts), never on the thread pool that reads files. With
- * `refuseWhenBusy`, a hash that would queue too long fails with HashingBusy instead.
+ * Runs on the hashing threads (hash-pool.ts), never on the thread pool that reads files. With an
+ * admission, a hash that finds no place in the queue fails with HashingBusy instead.
  */
 function derive(
   password: string,
   salt: Buffer,
   cost: ScryptCost,
-  refuseWhenBusy = false,
+  admission?: Admission,
 ): Promise<Buffer> {
   const N = 2 ** cost.logN;
   // scrypt needs 128 * N * r bytes; leave room above that so Node does not refuse.
   const options = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
   return hashPool.run(
     { password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options },
-    refuseWhenBusy,
+    admission,
   );
 }
 
@@ -52,10 +52,15 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
 }
 
 /**
- * Whether the password is the one the stored hash was made from. This is what a sign-in waits
- * for, so beyond a short queue it fails at once with HashingBusy rather than wait its turn.
+ * Whether the password is the one the stored hash was made from. A sign-in passes the admission
+ * of its client: when the queue has no place for it, it fails at once with HashingBusy rather
+ * than wait its turn.
  */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  admission?: Admission,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
     return false;
@@ -66,7 +71,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
-  const key = await derive(password, salt, { logN, r, p }, true);
+  const key = await derive(password, salt, { logN, r, p }, admission);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { NOBODY } from '../src/accounts.js';
+import { linksIn, type Mail } from '../src/mail.js';
 import { EVA, NINA, PUBLIC_URL, TOM, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -267,6 +269,69 @@ describe('forgotpassword', () => {
     const outbox = await server.outbox();
     expect(outbox.map((mail) => mail.to)).toEqual([EVA.username]);
     expect(outbox[0]?.subject).toBe('Wachtwoord instellen voor de Kolvaart app');
+  });
+
+  it('does the same work for an unknown address, on a link that is taken away again and a mail that is dropped', async () => {
+    const { app } = server;
+    const steps: string[] = [];
+    const users = { ...app.repos.users };
+    const links = { ...app.repos.passwordLinks };
+    const composeAndDrop = app.mailer.composeAndDrop.bind(app.mailer);
+    vi.spyOn(app.repos.users, 'byUsername').mockImplementation((name) => {
+      steps.push('look up the account');
+      return users.byUsername(name);
+    });
+    vi.spyOn(app.repos.passwordLinks, 'purgeExpired').mockImplementation((now) => {
+      steps.push('purge expired links');
+      links.purgeExpired(now);
+    });
+    vi.spyOn(app.repos.passwordLinks, 'create').mockImplementation((hash, userId, expiresAt) => {
+      steps.push(`store a link (${hash.length} bytes)`);
+      links.create(hash, userId, expiresAt);
+    });
+    vi.spyOn(app.repos.passwordLinks, 'createAndDrop').mockImplementation((hash, expiresAt) => {
+      steps.push(`store a link (${hash.length} bytes)`);
+      links.createAndDrop(hash, expiresAt);
+    });
+    const dropped: Mail[] = [];
+    vi.spyOn(app.mailer, 'composeAndDrop').mockImplementation(async (mail) => {
+      steps.push('compose the mail');
+      dropped.push(mail);
+      await composeAndDrop(mail);
+    });
+    try {
+      const ask = async (username: string) => {
+        steps.length = 0;
+        const reply = await server.post('/api/forgotpassword', { username });
+        await app.mailer.idle();
+        return { body: reply.body, steps: [...steps] };
+      };
+      const known = await ask(EVA.username);
+      const unknown = [await ask('niemand@kolvaart.nl'), await ask('ook-niemand@kolvaart.nl')];
+
+      expect(known.steps).toEqual([
+        'look up the account',
+        'purge expired links',
+        'store a link (32 bytes)',
+      ]);
+      for (const { body, steps } of unknown) {
+        expect(body).toBe(known.body);
+        expect(steps).toEqual([...known.steps, 'compose the mail']);
+      }
+    } finally {
+      vi.restoreAllMocks();
+    }
+    // The mail made for nobody has the real one's form, and went nowhere.
+    const outbox = await server.outbox();
+    expect(outbox.map((mail) => mail.to)).toEqual([EVA.username]);
+    expect(dropped.map((mail) => mail.to.address)).toEqual([NOBODY, NOBODY]);
+    expect(dropped[0]?.subject).toBe(outbox[0]?.subject);
+    expect(linksIn(dropped[0]?.text ?? '')[0]).toMatch(
+      new RegExp(`^${PUBLIC_URL}password\\?token=[A-Za-z0-9_-]{43}$`),
+    );
+    // Only the account's link is stored.
+    const stored = server.app.db.prepare('SELECT user_id FROM password_links').all();
+    expect(stored).toEqual([{ user_id: EVA.id }]);
   });
 
   it('builds the link from the public address, never from the Host header', async () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { HashPool } from '../src/hash-pool.js';
+import { HashPool, HashingBusy } from '../src/hash-pool.js';
 import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
 
 const BURST = 200;
@@ -80,14 +80,71 @@ describe('a burst of wrong sign-ins', () => {
   });
 });
 
+describe('a sign-in that the hashing queue turns away', () => {
+  const rows = () =>
+    (app.db.prepare('SELECT count(*) AS rows FROM rate_limits').get() as { rows: number }).rows;
+  const attempt = (username: string, address: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: APP_HEADERS,
+      remoteAddress: address,
+      payload: JSON.stringify({ username, password: 'fout-wachtwoord' }),
+    });
+  /** Twenty wrong sign-ins at once from one address: the threads take a few, one waits. */
+  async function burst(address: string, username: (i: number) => string) {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => attempt(username(i), address)),
+    );
+    const busy = replies.filter((reply) => reply.statusCode === 429);
+    for (const reply of busy) {
+      expect(reply.headers['retry-after']).toBe('1');
+      expect(reply.json().message).toMatch(/busy checking other passwords/);
+    }
+    const checked = replies.filter((reply) => reply.statusCode === 401).length;
+    expect(checked + busy.length).toBe(20);
+    expect(busy.length).toBeGreaterThan(0);
+    return checked;
+  }
+
+  it('costs its address an attempt, and stores no row', async () => {
+    const before = rows();
+    const checked = await burst('10.8.0.1', (i) => `onbekend${i}@kolvaart.nl`);
+    // A row for the address and two per account that was checked: none for a refusal.
+    expect(rows() - before).toBe(1 + 2 * checked);
+
+    // All twenty counted against the address's 30.
+    let more = 0;
+    while (
+      more < 40 &&
+      (await attempt(`later${more}@kolvaart.nl`, '10.8.0.1')).statusCode === 401
+    ) {
+      more++;
+    }
+    expect(more).toBe(30 - 20);
+    const refused = await attempt('nog-een@kolvaart.nl', '10.8.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/^Too many wrong passwords from this address/);
+  });
+
+  it("leaves the account it named uncounted, so it cannot slow the owner's sign-ins", async () => {
+    const checked = await burst('10.8.0.2', () => EVA.username);
+    const forAccount = app.rateCounter('wrong passwords for this account', {
+      max: 1,
+      windowMs: 60_000,
+    });
+    expect(forAccount.count(EVA.username)).toBe(checked);
+  });
+});
+
 describe('the hashing pool', () => {
   const job = { password: 'p', salt: Buffer.from('zout'), keyLength: 8 };
   const cost = { N: 2 ** 10, r: 8, p: 1, maxmem: 2 ** 24 };
 
   it('runs at most its size at once, queues a few more and refuses beyond the queue', async () => {
     const pool = new HashPool(2, 3);
-    const runs = Array.from({ length: 8 }, () =>
-      pool.run({ ...job, options: cost }, true).then(
+    const runs = Array.from({ length: 8 }, (_, i) =>
+      pool.run({ ...job, options: cost }, { client: `10.0.0.${i}` }).then(
         (key) => key.toString('hex'),
         (error: Error) => error.name,
       ),
@@ -111,5 +168,116 @@ describe('the hashing pool', () => {
     const pool = new HashPool(1, 1);
     await expect(pool.run({ ...job, options: { ...cost, maxmem: 1024 } })).rejects.toThrow();
     expect(await pool.run({ ...job, options: cost })).toHaveLength(8);
+  });
+
+  /** A job as `a1`: client `a`, whose standing (wrong and refused attempts) is the digits after. */
+  interface Case {
+    readonly name: string;
+    /** Threads, waiting places in all, waiting places per client. */
+    readonly pool: [number, number, number];
+    /** Jobs in the order they come: client letter and job number, and `!n` for a standing of n. */
+    readonly jobs: string;
+    /** The order in which the jobs started. */
+    readonly started: string;
+    /** The jobs refused with HashingBusy. */
+    readonly refused: string;
+  }
+  const cases: Case[] = [
+    {
+      name: "one address's many waiting jobs do not hold back another's",
+      pool: [1, 12, 4],
+      jobs: 'a1 a2 a3 a4 b1',
+      started: 'a1 b1 a2 a3 a4',
+      refused: '',
+    },
+    {
+      name: 'the waiting addresses take turns, those served least recently first',
+      pool: [1, 12, 2],
+      jobs: 'a1 a2 b1 b2 c1',
+      started: 'a1 b1 c1 a2 b2',
+      refused: '',
+    },
+    {
+      name: 'a waiting address with a clean record starts before those that guessed',
+      pool: [1, 12, 1],
+      jobs: 'a1!0 b1!4 c1!2 d1!0',
+      started: 'a1 d1 c1 b1',
+      refused: '',
+    },
+    {
+      name: 'a second waiting job of one address is refused at once, and never starts',
+      pool: [1, 12, 1],
+      jobs: 'a1 a2 a3 b1',
+      started: 'a1 b1 a2',
+      refused: 'a3',
+    },
+    {
+      name: 'a full queue: an address with a clean record takes the place of one that guessed',
+      pool: [1, 2, 1],
+      jobs: 'a1!5 b1!5 c1!3 d1!0',
+      started: 'a1 d1 c1',
+      refused: 'b1',
+    },
+    {
+      name: 'a full queue: an address that stands no better than the waiting ones is refused',
+      pool: [1, 2, 1],
+      jobs: 'a1!0 b1!2 c1!2 d1!2',
+      started: 'a1 b1 c1',
+      refused: 'd1',
+    },
+  ];
+
+  it.each(cases)(
+    '$name',
+    async ({ pool: [size, maxWaiting, perClient], jobs, started, refused }) => {
+      const pool = new HashPool(size, maxWaiting, perClient);
+      // One thread: the jobs end in the order they started.
+      const ended: string[] = [];
+      const counted: string[] = [];
+      const outcomes = await Promise.all(
+        jobs.split(' ').map(async (text) => {
+          const [name = '', standing = '0'] = text.split('!');
+          const client = name.slice(0, 1);
+          try {
+            await pool.run(
+              { ...job, options: cost },
+              { client, standing: () => Number(standing), starting: () => counted.push(name) },
+            );
+            ended.push(name);
+            return null;
+          } catch (error) {
+            expect(error).toBeInstanceOf(HashingBusy);
+            return name;
+          }
+        }),
+      );
+      expect(ended.join(' ')).toBe(started);
+      expect(outcomes.filter((name) => name !== null).join(' ')).toBe(refused);
+      // What a job does as it starts (a sign-in counts its attempt) only happens for those that run.
+      expect(counted.join(' ')).toBe(started);
+    },
+  );
+
+  it('fails a job whose start its caller refuses, without running it, and starts the next', async () => {
+    const pool = new HashPool(1, 12, 1);
+    const ran: string[] = [];
+    const admission = (client: string, refuse = false) => ({
+      client,
+      starting: () => {
+        if (refuse) {
+          throw new Error(`${client} used up its attempts`);
+        }
+        ran.push(client);
+      },
+    });
+    const results = await Promise.allSettled([
+      pool.run({ ...job, options: cost }, admission('a')),
+      pool.run({ ...job, options: cost }, admission('b', true)),
+      pool.run({ ...job, options: cost }, admission('c')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/b used up/);
+    expect(ran).toEqual(['a', 'c']);
+    expect(pool.waiting).toBe(0);
   });
 });

@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
+import { rateLimitRepository } from '../src/db/rate-limits.js';
+import { openDatabase } from '../src/db/schema.js';
 import { APP_HEADERS, EVA, TOM, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -123,13 +125,54 @@ describe('sign-in throttling', () => {
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(900);
   });
 
-  it('counts parallel guesses before they are checked, so none slips past the limit', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 25 }, () => signIn(EVA.username, WRONG, '10.3.0.1')),
+  it('counts parallel guesses as they are checked, so none slips past the limit', async () => {
+    // The address limit out of the way, so that the one for the account from this address binds.
+    const guessing = await buildApp(
+      {
+        ...server.config,
+        rateLimits: {
+          ...server.config.rateLimits,
+          loginPerAddress: { max: 10_000, windowMs: 60_000 },
+        },
+      },
+      { quiet: true },
     );
-    const statuses = replies.map((reply) => reply.statusCode).sort();
-    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+    try {
+      // Rounds of 25 at once, until a whole round is refused by the limit. The hashing queue has
+      // one place per address, so it turns most of each round away before any check.
+      const answers: string[] = [];
+      let refusedAll = false;
+      for (let round = 0; round < 20 && !refusedAll; round++) {
+        const replies = await Promise.all(
+          Array.from({ length: 25 }, () =>
+            guessing.inject({
+              method: 'POST',
+              url: '/api/login',
+              remoteAddress: '10.3.0.1',
+              payload: { username: EVA.username, password: WRONG },
+            }),
+          ),
+        );
+        answers.push(
+          ...replies.map((reply) =>
+            reply.statusCode === 401
+              ? 'checked'
+              : /busy/.test(reply.json().message)
+                ? 'busy'
+                : /^Too many wrong passwords for this account from this address/.test(
+                      reply.json().message,
+                    )
+                  ? 'limit'
+                  : `${reply.statusCode}`,
+          ),
+        );
+        refusedAll = answers.slice(-25).every((answer) => answer === 'limit');
+      }
+      expect(answers.filter((answer) => answer === 'checked')).toHaveLength(10);
+      expect(new Set(answers)).toEqual(new Set(['checked', 'busy', 'limit']));
+    } finally {
+      await guessing.close();
+    }
   });
 
   it('does not count right passwords: an address may sign in as often as it likes', async () => {
@@ -181,6 +224,84 @@ describe('sign-in throttling', () => {
     } finally {
       await slowed.close();
     }
+  });
+});
+
+describe('a flood of wrong sign-ins from many addresses', () => {
+  it('lets in the right password from an address of its own, and stores only what it checked', async () => {
+    const rows = () =>
+      (server.app.db.prepare('SELECT count(*) AS rows FROM rate_limits').get() as { rows: number })
+        .rows;
+    const before = rows();
+    const answers = { checked: 0, busy: 0, limit: 0, other: 0 };
+    const addresses = 150;
+    const checkedFrom = new Set<string>();
+    const answered = new Set<string>();
+    let everyAddressAnswered: () => void = () => {};
+    const underway = new Promise<void>((resolve) => (everyAddressAnswered = resolve));
+    let flooding = true;
+
+    // Two guesses at a time from each address, for a new made-up account each time.
+    const lanes = Array.from({ length: addresses * 2 }, async (_, lane) => {
+      const from = `10.50.${lane >> 9}.${(lane >> 1) & 255}`;
+      for (let n = 0; flooding; n++) {
+        const reply = await signIn(`niemand-${lane}-${n}@kolvaart.nl`, WRONG, from);
+        const message = String(reply.json().message);
+        if (reply.statusCode === 401) {
+          answers.checked++;
+          checkedFrom.add(from);
+        } else if (reply.statusCode === 429 && /busy/.test(message)) {
+          answers.busy++;
+        } else if (reply.statusCode === 429 && /^Too many wrong passwords from/.test(message)) {
+          answers.limit++;
+        } else {
+          answers.other++;
+        }
+        answered.add(from);
+        if (answered.size === addresses) {
+          everyAddressAnswered();
+        }
+      }
+    });
+
+    // Once every address has had an answer, the owner signs in ten times, one after the other.
+    await underway;
+    const owner: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      owner.push((await signIn(EVA.username, EVA.password, '10.60.0.1')).statusCode);
+    }
+    flooding = false;
+    await Promise.all(lanes);
+
+    expect(owner.filter((status) => status === 200).length).toBeGreaterThanOrEqual(9);
+    expect(answers.other).toBe(0);
+    expect(answers.busy).toBeGreaterThan(0);
+    // Refusals cost their address an attempt: the flood ran out of attempts.
+    expect(answers.limit).toBeGreaterThan(0);
+    // A row per address that had a guess checked, and two per checked guess; none for the
+    // owner's sign-ins or for the refusals.
+    expect(rows() - before).toBe(checkedFrom.size + 2 * answers.checked);
+  });
+});
+
+describe('the table of counters', () => {
+  it('keeps no counter given back to nought, nor one whose window has ended', () => {
+    const db = openDatabase(':memory:');
+    const counters = rateLimitRepository(db);
+    const keys = () =>
+      (db.prepare('SELECT count(*) AS rows FROM rate_limits').get() as { rows: number }).rows;
+    const start = 1_000_000;
+    counters.take('right password', 10, 60_000, start);
+    counters.take('wrong password', 10, 60_000, start);
+    counters.giveBack('right password', start);
+    expect(keys()).toBe(1);
+    expect(counters.count('wrong password', start)).toBe(1);
+
+    // The next count after the window has ended clears it out.
+    counters.take('later', 10, 60_000, start + 61_000);
+    expect(keys()).toBe(1);
+    expect(counters.count('later', start + 61_000)).toBe(1);
+    db.close();
   });
 });
 

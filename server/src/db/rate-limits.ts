@@ -33,6 +33,10 @@ export function rateLimitRepository(db: Db) {
   const lower = db.prepare<[Buffer, number]>(
     'UPDATE rate_limits SET count = count - 1 WHERE key_hash = ? AND resets_at > ? AND count > 0',
   );
+  // A counter back at nought is no counter: a right password leaves no row behind.
+  const dropNought = db.prepare<[Buffer]>(
+    'DELETE FROM rate_limits WHERE key_hash = ? AND count <= 0',
+  );
   const purge = db.prepare<[number]>('DELETE FROM rate_limits WHERE resets_at <= ?');
   const clear = db.prepare('DELETE FROM rate_limits');
   let purged = 0;
@@ -46,6 +50,11 @@ export function rateLimitRepository(db: Db) {
     }
     write.run(hash, count + 1, resetsAt);
     return { count: count + 1, resetsAt, allowed: true };
+  });
+
+  const giveBack = db.transaction((hash: Buffer, now: number) => {
+    lower.run(hash, now);
+    dropNought.run(hash);
   });
 
   return {
@@ -62,11 +71,16 @@ export function rateLimitRepository(db: Db) {
     },
     /** Takes back one count of the key's current window (an attempt that turned out fine). */
     giveBack(key: string, now: number): void {
-      lower.run(keyHash(key), now);
+      giveBack(keyHash(key), now);
     },
     /** The key's count in its current window. */
     count(key: string, now: number): number {
       return read.get(keyHash(key), now)?.count ?? 0;
+    },
+    /** The key's current window, if it has one: its count and when it ends. */
+    window(key: string, now: number): { count: number; resetsAt: number } | undefined {
+      const row = read.get(keyHash(key), now);
+      return row && { count: row.count, resetsAt: row.resets_at };
     },
     /** Starts every counter afresh. */
     clear(): void {

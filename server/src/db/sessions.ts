@@ -96,10 +96,30 @@ export function passwordLinkRepository(db: Db) {
   );
   const removeForUser = db.prepare<[number]>('DELETE FROM password_links WHERE user_id = ?');
   const purge = db.prepare<[number]>('DELETE FROM password_links WHERE expires_at <= ?');
+  const remove = db.prepare<[Buffer]>('DELETE FROM password_links WHERE token_hash = ?');
+  // The stand-in row must name an account (a foreign key): it names the first, and is gone again
+  // before the transaction ends, so that nobody ever sees it. (Deferring the key check instead
+  // needs a pragma prepared anew each time, which made the request measurably slower than one
+  // for an account.)
+  const someAccount = db.prepare<[], number>('SELECT id FROM users LIMIT 1').pluck();
+  const createAndDrop = db.transaction((tokenHash: Buffer, expiresAt: number) => {
+    const userId = someAccount.get();
+    if (userId !== undefined) {
+      insert.run(tokenHash, userId, expiresAt);
+      remove.run(tokenHash);
+    }
+  });
 
   return {
     create(tokenHash: Buffer, userId: number, expiresAt: number): void {
       insert.run(tokenHash, userId, expiresAt);
+    },
+    /**
+     * Stores a stand-in link and takes it away in the same transaction, which leaves nothing: the
+     * work of `create` where there is no account, so that it takes the same time.
+     */
+    createAndDrop(tokenHash: Buffer, expiresAt: number): void {
+      createAndDrop(tokenHash, expiresAt);
     },
     liveUser(tokenHash: Buffer, now: number): number | undefined {
       return live.get(tokenHash, now)?.user_id;

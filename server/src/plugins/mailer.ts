@@ -48,6 +48,11 @@ export interface Mailer {
    * the making (a promise; null when there turns out to be none to send).
    */
   sendInBackground(mail: Mail | Promise<Mail | null>, onError: (error: unknown) => void): void;
+  /**
+   * Composes the message as a delivery does, and drops it: the work of a mail for a request that
+   * must take as long whether or not there is anyone to mail.
+   */
+  composeAndDrop(mail: Mail): Promise<void>;
   /** Resolves when no background delivery is under way. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -166,8 +171,18 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
   const pending = new Set<Promise<void>>();
   const dir = outboxDir(config);
 
+  // Composes a message as the outbox stores it; the SMTP transport composes its own as it sends.
+  const composer = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const compose = async (mail: Mail): Promise<Buffer> => {
+    const info = await composer.sendMail(message(mail));
+    if (!Buffer.isBuffer(info.message)) {
+      throw new Error('the mail composer gave no message');
+    }
+    return info.message;
+  };
+
   let deliver: (mail: Mail) => Promise<void>;
-  let close: () => void;
+  let close = () => composer.close();
   let explain: (cause: unknown) => string;
   if (config.smtpUrl) {
     const transport = createTransport(config.smtpUrl);
@@ -184,18 +199,16 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
         throw new MailError('The mail server did not accept the mail', 502, error);
       }
     };
-    close = () => transport.close();
+    close = () => {
+      transport.close();
+      composer.close();
+    };
   } else {
-    const transport = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
     explain = (cause) =>
       `The mail could not be written to the outbox (${dir}): ${(cause as Error).message}.`;
     deliver = async (mail) => {
       try {
-        const info = await transport.sendMail(message(mail));
-        const raw = info.message;
-        if (!Buffer.isBuffer(raw)) {
-          throw new Error('the mail composer gave no message');
-        }
+        const raw = await compose(mail);
         await mkdir(dir, { recursive: true });
         const now = new Date();
         const name = outboxName(now);
@@ -217,7 +230,6 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
         throw new MailError('The mail could not be written to the outbox', 500, error);
       }
     };
-    close = () => transport.close();
   }
 
   return {
@@ -228,6 +240,9 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
         .catch(onError)
         .finally(() => pending.delete(delivery));
       pending.add(delivery);
+    },
+    async composeAndDrop(mail) {
+      await compose(mail);
     },
     async idle() {
       while (pending.size > 0) {

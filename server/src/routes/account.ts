@@ -58,8 +58,10 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
   const limits = config.rateLimits;
   // Wrong passwords are counted per address and per account and address, and refuse only that
   // address; per account, from anywhere, they only slow sign-ins down, so nobody can lock the
-  // owner out. Each attempt counts before its check (parallel guesses cannot slip past) and is
-  // given back when the password was right.
+  // owner out. An attempt over a limit is refused before it waits for anything. Each attempt is
+  // counted as its hash starts, in the same step as the hashing queue hands it to a thread
+  // (parallel guesses cannot slip past), and given back when the password was right. An
+  // attempt the hashing queue turns away counts against its address only, and in memory.
   const fromAddress = app.rateCounter('wrong passwords from this address', limits.loginPerAddress);
   const fromAddressForAccount = app.rateCounter(
     'wrong passwords for this account from this address',
@@ -116,27 +118,50 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
     },
     async (request, reply) => {
       const name = namedAccount(request);
+      const address = request.ip;
       const keys: [RateCounter, string][] = [
-        [fromAddress, request.ip],
-        [fromAddressForAccount, `${name}\n${request.ip}`],
+        [fromAddress, address],
+        [fromAddressForAccount, `${name}\n${address}`],
         [forAccount, name],
       ];
+      for (const [counter, key] of keys) {
+        counter.check(reply, key);
+      }
+      const wait = waitBeforeChecking(name);
+      if (wait > 0) {
+        await delay(wait);
+      }
       const taken: typeof keys = [];
-      const giveBack = () => taken.forEach(([counter, key]) => counter.giveBack(key));
+      const giveBack = () => taken.splice(0).forEach(([counter, key]) => counter.giveBack(key));
+      // All counted or none, in the step in which the hash starts.
+      const count = () => {
+        try {
+          for (const [counter, key] of keys) {
+            counter.take(reply, key);
+            taken.push([counter, key]);
+          }
+        } catch (error) {
+          giveBack();
+          throw error;
+        }
+      };
       let user;
       try {
-        const wait = waitBeforeChecking(name);
-        for (const [counter, key] of keys) {
-          counter.take(reply, key);
-          taken.push([counter, key]);
+        user = await account.checkPassword(request.body.username, request.body.password, {
+          client: address,
+          standing: () => fromAddress.count(address),
+          starting: count,
+        });
+        if (taken.length === 0) {
+          // No hash ran (a stored hash that cannot be read): an attempt all the same.
+          count();
         }
-        if (wait > 0) {
-          await delay(wait);
-        }
-        user = await account.checkPassword(request.body.username, request.body.password);
       } catch (error) {
         giveBack();
         if (error instanceof HashingBusy) {
+          // Refused before any work: it costs its address an attempt, but nothing is stored and
+          // the account's counters do not see it (see plugins/limits.ts, `charge`).
+          fromAddress.charge(address);
           throw tooMany(reply, error.retryAfterSeconds, error.message);
         }
         throw error;
@@ -225,12 +250,17 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
     },
     async (request, reply) => {
       // The account is looked up, and its link made and mailed, only once the reply has gone:
-      // the reply is the same, and takes the same work, with or without an account. A failed
-      // delivery is logged.
+      // the reply is the same, and takes the same work, with or without an account. Without one
+      // the same work still follows (passwordRequest), and its mail is composed and dropped. A
+      // failed delivery is logged.
       const { username } = request.body;
-      const mail = afterReply(reply).then(() => {
-        const user = app.repos.users.byUsername(username);
-        return user ? account.passwordLink(user).mail : null;
+      const mail = afterReply(reply).then(async () => {
+        const made = account.passwordRequest(username);
+        if (made.forAccount) {
+          return made.mail;
+        }
+        await app.mailer.composeAndDrop(made.mail);
+        return null;
       });
       app.mailer.sendInBackground(mail, (error) => {
         request.log.error({ err: error }, 'the password mail was not delivered');

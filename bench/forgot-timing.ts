@@ -1,0 +1,168 @@
+/**
+ * npx tsx bench/forgot-timing.ts [--runs 5] [--samples 250] [--gap 50] [--server path/to/server.js]
+ *
+ * Whether the password-mail request tells an address with an account from one without, by the
+ * time it leaves behind: against the built server on loopback (mails to the outbox), each sample
+ * asks for a password mail, for an account or for an unknown address at random, and as soon as
+ * the reply is in sends a cheap request over the same connection and times that one. The score
+ * is the area under the ROC curve of those times: the chance that a sample after an account is
+ * slower than one after an unknown address (0.5: they cannot be told apart; 1: always).
+ *
+ * The limits on password mails (3 an hour per account, 10 per address) are kept to as an
+ * attacker would: every sample comes from its own source address (127.1.x.y) and the accounts
+ * and unknown addresses are each asked for three times.
+ */
+import { Agent, request } from 'node:http';
+
+import { openDataDir } from '../server/src/plugins/db.js';
+import { repositories } from '../server/src/db/repositories.js';
+import { builtServer, numberOption, spread, startBuiltServer } from './built-server';
+import { median, progress } from './common';
+
+/** One POST of JSON; resolves with its status once the whole reply is in. */
+function post(agent: Agent, base: string, route: string, body: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const call = request(
+      `${base}${route}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    call.on('error', reject);
+    call.end(payload);
+  });
+}
+
+/** P(a sample of `high` is above one of `low`), ties counting half: the Mann-Whitney AUC. */
+function auc(high: readonly number[], low: readonly number[]): number {
+  const all = [
+    ...high.map((value) => ({ value, high: true })),
+    ...low.map((value) => ({ value, high: false })),
+  ].sort((a, b) => a.value - b.value);
+  let rankSum = 0;
+  for (let i = 0; i < all.length;) {
+    let j = i;
+    while (j < all.length && all[j]?.value === all[i]?.value) {
+      j++;
+    }
+    const rank = (i + j + 1) / 2;
+    for (let k = i; k < j; k++) {
+      if (all[k]?.high) {
+        rankSum += rank;
+      }
+    }
+    i = j;
+  }
+  return (rankSum - (high.length * (high.length + 1)) / 2) / (high.length * low.length);
+}
+
+const shuffle = <T>(items: T[]): T[] => {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items;
+};
+
+const WARM_UP = 30;
+
+async function run(serverJs: string, samples: number, gapMs: number) {
+  const accounts = Math.ceil(samples / 3) + WARM_UP;
+  const known = (i: number) => `klant-${i}@kolvaart.nl`;
+  const server = await startBuiltServer(serverJs, { SEED_DEMO: '0' }, (dataDir) => {
+    const db = openDataDir({ dataDir });
+    const repos = repositories(db);
+    repos.inTransaction(() => {
+      for (let i = 0; i < accounts; i++) {
+        repos.users.create({
+          username: known(i),
+          firstname: `Klant ${i}`,
+          lastname: 'Proef',
+          company: '',
+          phone: '',
+          role: '',
+          email_to_text: '',
+        });
+      }
+    });
+    db.close();
+  });
+
+  // Warm-up (its own accounts and addresses), then the samples in a random order.
+  const plan = [
+    ...Array.from({ length: WARM_UP }, (_, i) => ({
+      account: i % 2 === 0,
+      name: i % 2 === 0 ? known(samples + i) : `warm-${i}@kolvaart.nl`,
+      kept: false,
+    })),
+    ...shuffle([
+      ...Array.from({ length: samples }, (_, i) => ({
+        account: true,
+        name: known(i % Math.ceil(samples / 3)),
+        kept: true,
+      })),
+      ...Array.from({ length: samples }, (_, i) => ({
+        account: false,
+        name: `niemand-${i % Math.ceil(samples / 3)}@kolvaart.nl`,
+        kept: true,
+      })),
+    ]),
+  ];
+  const after = { account: [] as number[], unknown: [] as number[] };
+  for (const [i, sample] of plan.entries()) {
+    const agent = new Agent({
+      keepAlive: true,
+      maxSockets: 1,
+      localAddress: `127.1.${(i >> 8) & 255}.${i & 255}`,
+    });
+    const status = await post(agent, server.base, '/api/forgotpassword', { username: sample.name });
+    const started = process.hrtime.bigint();
+    await post(agent, server.base, '/api/check_login_token', { user_id: 1, token: null });
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    agent.destroy();
+    if (status !== 200) {
+      throw new Error(`the password-mail request was answered ${status}`);
+    }
+    if (sample.kept) {
+      (sample.account ? after.account : after.unknown).push(ms);
+    }
+    await new Promise((done) => setTimeout(done, gapMs));
+  }
+  await server.stop();
+  server.remove();
+  return after;
+}
+
+const serverJs = builtServer();
+const runs = numberOption('runs', 5);
+const samples = numberOption('samples', 250);
+const gapMs = numberOption('gap', 50);
+progress(`${serverJs}: ${runs} runs of ${samples} samples each way`);
+const scores: number[] = [];
+const slower: number[] = [];
+for (let i = 0; i < runs; i++) {
+  const after = await run(serverJs, samples, gapMs);
+  const score = auc(after.account, after.unknown);
+  scores.push(score);
+  slower.push(median(after.account) - median(after.unknown));
+  console.log(
+    `run ${i + 1}: AUC ${score.toFixed(3)}; next request after an account ` +
+      `${median(after.account).toFixed(3)} ms, after an unknown address ` +
+      `${median(after.unknown).toFixed(3)} ms (medians)`,
+  );
+}
+console.log(
+  `over ${runs} runs: AUC ${spread(scores, 3)}; after an account slower by ` +
+    `${spread(slower, 3)} ms (median (lowest–highest))`,
+);
