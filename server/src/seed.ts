@@ -20,6 +20,7 @@ import { foreignFiles } from './file-kinds.js';
 import { repositories } from './db/repositories.js';
 import type { Db } from './db/schema.js';
 import { isManifestInput, manifestProblems, type ManifestInput } from './manifest-schema.js';
+import { makePictureSizes } from './pictures.js';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -501,6 +502,7 @@ export async function importCatalogue(
       { cause: error },
     );
   }
+  await makePictureSizes(dataDir);
   changes(db).touch();
 
   return {
