@@ -227,7 +227,6 @@ export async function makePictureSizes(dataDir: string): Promise<SizesReport> {
     const area = path.join(dataDir, areaName);
     const sizes = path.join(area, SIZES_FOLDER);
     let names: string[];
-    let entries: string[];
     try {
       names = (await readdir(area, { withFileTypes: true }))
         .filter((entry) => entry.isFile() && RESIZABLE.test(entry.name))
@@ -236,7 +235,7 @@ export async function makePictureSizes(dataDir: string): Promise<SizesReport> {
       // No such area: a catalogue without category pictures.
       continue;
     }
-    entries = await readdir(sizes).catch(() => []);
+    const entries = await readdir(sizes).catch((): string[] => []);
     pictures += names.length;
     let next = 0;
     await Promise.all(

@@ -272,11 +272,13 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
       !FILE_AREAS.test(where) &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply
-        .header('Content-Security-Policy', appPolicy)
-        .header('Cache-Control', 'no-cache')
-        // Without it, the file server would put its own default in place of no-cache.
-        .sendFile('index.html', webRoot, { cacheControl: false });
+      return (
+        reply
+          .header('Content-Security-Policy', appPolicy)
+          .header('Cache-Control', 'no-cache')
+          // Without it, the file server would put its own default in place of no-cache.
+          .sendFile('index.html', webRoot, { cacheControl: false })
+      );
     }
     return notFound(request, reply);
   });
