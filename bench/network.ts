@@ -35,6 +35,7 @@ import {
   report,
   runsArgument,
   startContentServer,
+  verbose,
   type Figure,
 } from './common';
 
@@ -276,6 +277,9 @@ async function pictureBytes(profile: Profile): Promise<Record<Screen, number> & 
     const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
     if (type === 'image') {
       pictures += bytes;
+      if (verbose) {
+        progress(`    ${request.url().replace(app.base, '')}: ${kb(bytes)}`);
+      }
     } else {
       film += bytes;
     }
