@@ -19,12 +19,14 @@
 import { chromium, type Page as PlaywrightPage } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import puppeteer, { type Page } from 'puppeteer-core';
 
 import { chromiumPath } from '../e2e/support/chromium';
+import { precompressBuild } from '../scripts/precompress.mjs';
 import {
   figure,
   info,
@@ -79,6 +81,15 @@ const app = await startContentServer({
   },
 });
 const blank = await startContentServer({ port: BLANK_PORT, fixture: 'e2e', webRoot: BLANK });
+// For comparison, the blank app with its files compressed beforehand by the app's own build step.
+const packedBlank = mkdtempSync(join(tmpdir(), 'kolvaart-blank-'));
+cpSync(BLANK, packedBlank, { recursive: true });
+precompressBuild(packedBlank);
+const blankPacked = await startContentServer({
+  port: BLANK_PORT + 1,
+  fixture: 'e2e',
+  webRoot: packedBlank,
+});
 
 interface Opening {
   lcpMs: number;
@@ -154,8 +165,14 @@ async function measure(page: Page, url: string, flags: Flags = {}): Promise<Open
 async function signIn(page: Page): Promise<void> {
   await page.waitForSelector('kv-login-page ion-input input');
   const [email, password] = await page.$$('kv-login-page ion-input input');
-  await email?.type(DEMO_USER.username);
-  await password?.type(DEMO_USER.password);
+  // The form may hold the address of the last sign-in already: typed over, not after.
+  for (const [field, text] of [
+    [email, DEMO_USER.username],
+    [password, DEMO_USER.password],
+  ] as const) {
+    await field?.click({ count: 3 });
+    await field?.type(text);
+  }
   const button = await page.waitForSelector('kv-login-page ion-button.primary');
   await button?.click();
   await page.waitForFunction(
@@ -170,6 +187,7 @@ async function signIn(page: Page): Promise<void> {
 const cold: Opening[] = [];
 const warm: Opening[] = [];
 const blanks: Opening[] = [];
+const packedBlanks: Opening[] = [];
 const hashedOnReopen: number[] = [];
 
 async function lighthousePart(): Promise<void> {
@@ -198,6 +216,7 @@ async function lighthousePart(): Promise<void> {
       await page.close();
       const other = await browser.newPage();
       blanks.push(await measure(other, `${blank.base}/`));
+      packedBlanks.push(await measure(other, `${blankPacked.base}/`));
       await other.close();
       progress(
         `  run ${run}: login ${ms(cold.at(-1)?.lcpMs ?? 0)} (${kb(cold.at(-1)?.bytes ?? 0)}, ${cold.at(-1)?.lcpElement}), ` +
@@ -237,6 +256,9 @@ const BEFORE: Record<string, Record<Screen, number>> = {
   'tablet 1280x800 at 1x': { home: 155.5, section: 147.0, search: 48.1, news: 523.4 },
   'phone 412x823 at 1.75x': { home: 155.5, section: 163.9, search: 48.1, news: 523.4 },
 };
+
+/** The home film's bytes before play on the same code. */
+const FILM_BEFORE = 189.0;
 
 const top = (page: PlaywrightPage) => page.locator('ion-nav > .ion-page').last();
 
@@ -357,6 +379,8 @@ try {
 } finally {
   app.stop();
   blank.stop();
+  blankPacked.stop();
+  rmSync(packedBlank, { recursive: true, force: true });
 }
 
 // ---- the figures ----
@@ -392,6 +416,10 @@ const figures: Figure[] = [
   ),
   info('login, bytes moved (Lighthouse’s total byte weight)', kb(med(cold, 'bytes'))),
   info('blank app, bytes moved', kb(med(blanks, 'bytes'))),
+  info(
+    'blank app with its files compressed by the app’s build step: largest paint, bytes moved, score',
+    `${ms(med(packedBlanks, 'lcpMs'))}, ${kb(med(packedBlanks, 'bytes'))}, ${Math.round(med(packedBlanks, 'score'))}`,
+  ),
   figure(
     'login against the blank app, bytes moved, run by run',
     bytesRatio,
@@ -449,9 +477,22 @@ for (const profile of PROFILES) {
       ),
     );
   }
+  const before = SCREENS.reduce((sum, screen) => sum + (BEFORE[profile.name]?.[screen] ?? 0), 0);
+  if (runs.length > 0 && before > 0) {
+    const now = median(runs.map((r) => SCREENS.reduce((sum, screen) => sum + r[screen], 0)));
+    const cut = 1 - now / (before * 1024);
+    figures.push(
+      figure(
+        `${profile.name}, the four screens together: ${kb(now)} against ${kb(before * 1024)} before`,
+        cut * 100,
+        `${Math.round(cut * 100)} % less`,
+        { goal: 60, limit: 50, atLeast: true, goalText: '≥ 60 % less', limitText: '≥ 50 % less' },
+      ),
+    );
+  }
   figures.push(
     info(
-      `${profile.name}, home: bytes of the film before play`,
+      `${profile.name}, home: bytes of the film before play (${kb(FILM_BEFORE * 1024)} before)`,
       kb(median(runs.map((r) => r.film))),
     ),
   );
