@@ -144,8 +144,12 @@ export const E2E_USER = { username: 'e2e@kolvaart.nl', password: 'e2e-fietsbel-9
  */
 export async function startContentServer(options: {
   port: number;
-  fixture: 'e2e' | 'large';
+  fixture: 'e2e' | 'large' | 'demo';
   env?: Record<string, string>;
+  /** The built app it serves; else `BENCH_WEB_ROOT`, else www/. */
+  webRoot?: string;
+  /** Given: the request log is on, and each of its lines is handed over, parsed. */
+  onLog?: (line: Record<string, unknown>) => void;
 }): Promise<{ base: string; stop: () => void }> {
   const base = `http://127.0.0.1:${options.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvaart-bench-'));
@@ -155,15 +159,30 @@ export async function startContentServer(options: {
       PORT: String(options.port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_ROOT: process.env['BENCH_WEB_ROOT'] ?? 'www',
+      WEB_ROOT: options.webRoot ?? process.env['BENCH_WEB_ROOT'] ?? 'www',
       KOLVAART_TEST: '1',
       SEED_DEMO: '0',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: options.onLog ? 'info' : 'warn',
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', options.onLog ? 'pipe' : 'ignore', 'inherit'],
     detached: true,
   });
+  const onLog = options.onLog;
+  if (onLog && child.stdout) {
+    let rest = '';
+    child.stdout.on('data', (data: Buffer) => {
+      const lines = (rest + data.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        try {
+          onLog(JSON.parse(line) as Record<string, unknown>);
+        } catch {
+          // not a log line (the server's own start-up words)
+        }
+      }
+    });
+  }
   const stop = () => {
     if (child.pid && child.exitCode === null) {
       process.kill(-child.pid, 'SIGTERM');

@@ -18,7 +18,7 @@ const { values } = parseArgs({
   },
 });
 
-const BENCHES = ['startup', 'navigation', 'catalogue', 'memory', 'server'] as const;
+const BENCHES = ['startup', 'network', 'navigation', 'catalogue', 'memory', 'server'] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 
 /** Runs a command with stderr shown; gives its stdout and exit code. */

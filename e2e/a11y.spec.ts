@@ -206,6 +206,20 @@ test.describe('axe scan: no violation but the accepted ones', () => {
   }
 });
 
+// At a phone's width the cards of the grids are small: each control must still be a target of
+// its own of 24 by 24 px at least (WCAG 2.2's target size), the picture not hidden under the add
+// button.
+test.describe("axe scan at a phone's width (412 by 823)", () => {
+  for (const name of ['productinfo sub-category', 'search-modal']) {
+    test(name, async ({ page }) => {
+      await page.setViewportSize({ width: 412, height: 823 });
+      await SCREENS.find((screen) => screen.name === name)?.open(page);
+      const { failures } = await scan(page, `${name} at 412x823`);
+      expect(failures, failures.join('\n')).toEqual([]);
+    });
+  }
+});
+
 test.describe('names, landmarks and messages', () => {
   test('the menu bar is a navigation landmark that marks the current screen', async ({ page }) => {
     await signIn(page, E2E_USER);

@@ -85,10 +85,14 @@ const corpus: Bulletin[] = PAYLOADS.map(([, payload], index) => {
 });
 
 async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
-  // Every picture has loaded or failed (an error handler would have been queued by then), and
-  // two frames have been drawn.
+  // Every picture has loaded or failed (an error handler would have been queued by then), or
+  // waits, lazily, on a slide out of view; and two frames have been drawn.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((img) => img.complete),
+    [...document.querySelectorAll('img')].every((img) => {
+      const box = img.getBoundingClientRect();
+      const away = box.left >= innerWidth || box.right <= 0 || box.top >= innerHeight;
+      return img.complete || (img.loading === 'lazy' && away);
+    }),
   );
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),

@@ -1,6 +1,14 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { markedButton, menuBar, signIn, toast } from './support/app';
+import {
+  markedButton,
+  menuBar,
+  replyHandled,
+  requestsSoFar,
+  signIn,
+  toast,
+  watchRepliesHandled,
+} from './support/app';
 import {
   closeControl,
   film,
@@ -83,7 +91,7 @@ for (const size of [
     expect(play.x + play.width / 2).toBeCloseTo(size.width / 2, 0);
     await expect(playControl(page).locator('img')).toHaveAttribute(
       'src',
-      'assets/imgs/video-play-button.png',
+      'assets/imgs/video-play-button.webp',
     );
 
     const bar = menuBar(page.locator('kv-home-page'));
@@ -199,15 +207,23 @@ test.describe('the hero reply arriving while the film plays', () => {
   }
 });
 
-test('a reply in the poster state reloads the film and keeps the poster', async ({ page }) => {
+test('a reply in the poster state keeps the poster and the film unfetched, at its start', async ({
+  page,
+}) => {
+  const films: string[] = [];
+  page.on('request', (r) => r.url().endsWith('.mp4') && films.push(r.url()));
+  await watchRepliesHandled(page);
   const { held } = await holdHeroRequest(page);
   await signIn(page, E2E_USER);
   const route = await held;
   await filmEvent(page, 'loadstart');
   await route.continue();
-  await filmEvent(page, 'emptied');
+  await replyHandled(page, '/api/categorie/25');
   await expectPoster(page);
   expect(await filmState(film(page))).toMatchObject({ paused: true, currentTime: 0 });
+  await requestsSoFar(page);
+  expect(films).toEqual([]);
+  expect(await filmEvents(page)).not.toContain('emptied');
 });
 
 test('a failed hero request: "error", a black area, and the play control still plays the film', async ({
@@ -232,13 +248,12 @@ test('a failed hero request: "error", a black area, and the play control still p
 test.describe('a reply without a picture: no hero, no message', () => {
   for (const body of ['{}', '[]', 'null', '{"id":25,"name":"Home","image":""}']) {
     test(body, async ({ page }) => {
+      await watchRepliesHandled(page);
       const { held } = await holdHeroRequest(page);
       await signIn(page, E2E_USER);
       const route = await held;
-      await filmEvent(page, 'loadstart');
       await route.fulfill({ status: 200, contentType: 'application/json', body });
-      // the reply was taken: the film was reloaded
-      await filmEvent(page, 'emptied');
+      await replyHandled(page, '/api/categorie/25');
       await expect(heroPicture(page)).toHaveCount(0);
       await expect(toast(page)).toHaveCount(0);
       await expect(playControl(page)).toBeVisible();

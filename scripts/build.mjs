@@ -2,9 +2,12 @@
 // Builds the app into www/. The content server's root address comes from CONTENT_SERVER_ROOT;
 // without it the app talks to the server that serves it (the embedded demo server). A root that
 // is not https: is refused, unless its host is this machine. After a build that writes an
-// index.html, every script the page loads at start is named in it as a module preload.
+// index.html, every script the page loads at start is named in it as a module preload, the
+// first screen's largest picture as an image preload, and at last every file that compresses
+// well gets its Brotli and gzip copies beside it.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import {
   addContentSecurityPolicyToBuild,
@@ -13,6 +16,8 @@ import {
 } from './app-csp.mjs';
 import { checkContentServerRoot } from './content-server-root.mjs';
 import { addModulePreloadsToBuild } from './modulepreload.mjs';
+import { addPicturePreloadToBuild } from './picture-preload.mjs';
+import { precompressBuild } from './precompress.mjs';
 
 /** @type {string} */
 let root;
@@ -59,6 +64,21 @@ const withPolicy = addContentSecurityPolicyToBuild(
 );
 if (withPolicy) {
   console.log(`Content-Security-Policy written into ${withPolicy}`);
+}
+const withPicture = addPicturePreloadToBuild(outputPath);
+if (withPicture) {
+  console.log(`Picture preload written into ${withPicture.index}`);
+}
+// Last: the copies are of the files as they are served, index.html included.
+const index = [join(outputPath, 'index.html'), join(outputPath, 'browser', 'index.html')].find(
+  (file) => existsSync(file),
+);
+if (index) {
+  const { files, bytes, brotli, gzip } = precompressBuild(dirname(index));
+  const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(
+    `Compressed ${files} files of ${kb(bytes)}: ${kb(brotli)} Brotli, ${kb(gzip)} gzip beside them`,
+  );
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
 import { limitedServerFactory } from './connections.js';
 import { corsPlugin } from './cors.js';
@@ -216,6 +217,8 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // Before the routes: the plugin adds itself to each route of this scope as it is declared.
+      await registerCompression(api);
       await jsonBodies(api);
       await api.register(authPlugin, { config });
       await api.register(accountRoutes, { config });

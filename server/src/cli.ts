@@ -21,6 +21,7 @@ import { isEmailAddress } from './mail.js';
 import { databaseFile, openDataDir } from './plugins/db.js';
 import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
 import { hashPassword, passwordProblem } from './passwords.js';
+import { makePictureSizes } from './pictures.js';
 import { ImportError, ManifestError, importCatalogue, isPlainFileName } from './seed.js';
 
 const usage = (command: string) => `Usage: ${command} <verb> [options]
@@ -325,6 +326,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
             { maxFileBytes: config.importMaxFileBytes, place: values.image },
             save,
           );
+          await makePictureSizes(config.dataDir);
         } else {
           save();
         }

@@ -29,6 +29,7 @@ import {
   type Segment,
   type ShapeCheck,
 } from './manifest-schema.js';
+import { makePictureSizes } from './pictures.js';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -674,6 +675,7 @@ export async function importCatalogue(
       { cause: error },
     );
   }
+  await makePictureSizes(dataDir);
   changes(db).touch();
 
   return {

@@ -90,7 +90,8 @@ describe.skipIf(!existsSync(demoManifest))('a catalogue seeded a year after it w
     expect(later.news).toEqual(today.news.map((date) => shiftDateText(date, 365)));
     expect(later.events).toEqual(today.events.map((date) => shiftDateText(date, 365)));
     expect(later.news[0]).toBe('2027-12-18 12:30:00');
-  });
+    // The first import also makes the sizes of the demo's 285 pictures: about ten seconds.
+  }, 60_000);
 
   it('leaves the end-to-end fixture on its own dates', async () => {
     const account = { u: EVA.username, p: EVA.password };

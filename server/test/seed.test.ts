@@ -270,6 +270,8 @@ describe('the demo catalogue on first start', () => {
         await server.close();
       }
     },
+    // The import also makes the sizes of the demo's 285 pictures: about ten seconds.
+    60_000,
   );
 });
 

@@ -88,7 +88,8 @@ describe('a port already in use', () => {
   });
 });
 
-describe('the demo', () => {
+// Seeding the demo also makes the sizes of its 285 pictures: about ten seconds.
+describe('the demo', { timeout: 60_000 }, () => {
   it.each<{ case: string; env: Record<string, string>; seeded: boolean }>([
     { case: 'is not seeded when nothing asks for it', env: {}, seeded: false },
     {

@@ -1,15 +1,17 @@
 // The demo catalogue as generated into server/seed/demo: what the stand-in server imports and what
 // the app's screens need from it. Run the generator first when these fail after a change.
 
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 const DEMO = fileURLToPath(new URL('../../server/seed/demo', import.meta.url));
 const ASSETS = fileURLToPath(new URL('../../src/assets', import.meta.url));
 const SERVER_ASSETS = fileURLToPath(new URL('../../server/assets', import.meta.url));
+const APP_SOURCES = fileURLToPath(new URL('../../src', import.meta.url));
 /** The day the demo is shown on; items and bulletins are checked against it. */
 const TODAY = '2026-12-23';
 
@@ -213,9 +215,49 @@ describe('the files', () => {
       expect(size(join(uploads, pdf.image)), pdf.image).toBeLessThan(120 * 1024);
     }
     expect(size(join(ASSETS, 'video/promo-film.mp4'))).toBeLessThan(1024 * 1024);
-    expect(size(join(ASSETS, 'imgs/Kolvaart_Product_Fotografie.jpg'))).toBeLessThanOrEqual(
-      400 * 1024,
+    for (const name of readdirSync(join(ASSETS, 'imgs')).filter((n) => n.endsWith('.webp'))) {
+      expect(size(join(ASSETS, 'imgs', name)), name).toBeLessThanOrEqual(100 * 1024);
+    }
+  });
+
+  it("give the app each of its own pictures at the width its templates' srcset names", async () => {
+    const templates = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? templates(join(dir, entry.name))
+          : entry.name.endsWith('.html')
+            ? [readFileSync(join(dir, entry.name), 'utf8')]
+            : [],
+      );
+    const named = new Map<string, number>();
+    for (const template of templates(APP_SOURCES)) {
+      for (const [, src, srcset] of template.matchAll(
+        /src="(assets\/imgs\/[^"]+)"(?:\s+srcset="([^"]+)")?/g,
+      )) {
+        const base = (await sharp(join(APP_SOURCES, src!)).metadata()).width;
+        named.set(src!, base);
+        for (const candidate of (srcset ?? '').split(',').map((c) => c.trim().split(/\s+/))) {
+          const [file, descriptor] = candidate;
+          if (!file || !descriptor) {
+            continue;
+          }
+          const width = descriptor.endsWith('w')
+            ? Number.parseInt(descriptor)
+            : base * Number.parseFloat(descriptor);
+          named.set(file, width);
+        }
+      }
+    }
+    expect([...named.keys()]).toEqual(
+      expect.arrayContaining([
+        'assets/imgs/kolvaart-logo-560.webp',
+        'assets/imgs/login-backdrop-1920.webp',
+        'assets/imgs/video-play-button@3x.webp',
+      ]),
     );
+    for (const [file, width] of named) {
+      expect((await sharp(join(APP_SOURCES, file)).metadata()).width, file).toBe(width);
+    }
   });
 
   it('give the app the map at exactly 635 by 416', () => {
@@ -223,8 +265,9 @@ describe('the files', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([635, 416]);
   });
 
-  it('give the server the same logo for its mails as the app shows', () => {
-    const app = readFileSync(join(ASSETS, 'imgs/kolvaart-logo.png'));
-    expect(readFileSync(join(SERVER_ASSETS, 'kolvaart-logo.png')).equals(app)).toBe(true);
+  it("give the server's mails the demo catalogue's logo, a PNG of 600 by 240", () => {
+    const mails = readFileSync(join(SERVER_ASSETS, 'kolvaart-logo.png'));
+    expect(readFileSync(join(DEMO, 'uploads/kolvaart-logo.png')).equals(mails)).toBe(true);
+    expect([mails.readUInt32BE(16), mails.readUInt32BE(20)]).toEqual([600, 240]);
   });
 });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { format, resolveConfig } from 'prettier';
+import sharp, { type Sharp } from 'sharp';
 
 import { BEERS, BRAND } from './art/brand.ts';
 import { logo, neighbourhoodMap, playButton, sceneOf, type Pic, type Scene } from './art/index.ts';
@@ -256,32 +257,70 @@ export async function renderPromo(renderer: Renderer): Promise<void> {
   );
 }
 
-/** The app's own pictures. */
+/**
+ * The app's own pictures in the sizes the app shows them at, as WebP (every web view the app runs
+ * in shows it): the login logo at the widths its `srcset` names, the play button at 1x, 2x and 3x,
+ * the login backdrop at the widths a screen covered by it needs. (An upright crop of the backdrop
+ * for upright screens saved a fifth of its bytes at most: its middle holds most of the detail.)
+ */
+export const APP_PICTURES = {
+  logo: { name: 'kolvaart-logo', widths: [280, 420, 560] },
+  backdrop: { name: 'login-backdrop', widths: [640, 960, 1280, 1920] },
+  playButton: { name: 'video-play-button', size: 160, densities: [1, 2, 3] },
+} as const;
+
+/** A drawing made at `w` by `h` drawn into a picture of `outW` pixels wide, kept sharp. */
+function scaled(w: number, h: number, outW: number, body: (ctx: Ctx) => string) {
+  const outH = Math.round((outW * h) / w);
+  return {
+    outH,
+    body: (ctx: Ctx) =>
+      `<svg width="${outW}" height="${outH}" viewBox="0 0 ${w} ${h}">${body(ctx)}</svg>`,
+  };
+}
+
+export async function renderAppPictures(renderer: Renderer): Promise<void> {
+  // Drawings of flat colours and sharp edges keep them best near-losslessly; the photograph is
+  // a photograph.
+  const graphic = (picture: Buffer) =>
+    sharp(picture).webp({ nearLossless: true, quality: 60, effort: 6 }).toBuffer();
+  const photo = (picture: Sharp, width: number) =>
+    picture.resize({ width }).webp({ quality: 70, effort: 6 }).toBuffer();
+  const { logo: logoSizes, backdrop, playButton: play } = APP_PICTURES;
+  for (const width of logoSizes.widths) {
+    const drawn = scaled(600, 240, width, () => logo());
+    const picture = await png(renderer, width, drawn.outH, drawn.body);
+    await writeFile(join(IMGS, `${logoSizes.name}-${width}.webp`), await graphic(picture));
+  }
+  for (const density of play.densities) {
+    const width = play.size * density;
+    const drawn = scaled(play.size, play.size, width, (ctx) => playButton(ctx));
+    const picture = await png(renderer, width, width, drawn.body);
+    const suffix = density === 1 ? '' : `@${density}x`;
+    await writeFile(join(IMGS, `${play.name}${suffix}.webp`), await graphic(picture));
+  }
+  // The product photograph behind the login, drawn once at its widest and made smaller.
+  const w = Math.max(...backdrop.widths);
+  const h = Math.round((w * 2) / 3);
+  const pctx = new Ctx(new Rand(seedOf('login')));
+  const drawn = await renderer.pictureBuffer(pctx.svg(w, h, sceneOf(['photo'])(pctx, w, h)), w, h, {
+    format: 'png',
+  });
+  for (const width of backdrop.widths) {
+    await writeFile(join(IMGS, `${backdrop.name}-${width}.webp`), await photo(sharp(drawn), width));
+  }
+}
+
+/** The app's own pictures; the logo also for the server's mails and the demo's uploads. */
 async function renderAppAssets(renderer: Renderer, gen: Generator): Promise<void> {
   const logoPng = await png(renderer, 600, 240, () => logo());
-  await writeFile(join(IMGS, 'kolvaart-logo.png'), logoPng);
   await writeFile(join(UPLOADS, FILES.logo), logoPng);
   await writeFile(join(SERVER_ASSETS, 'kolvaart-logo.png'), logoPng);
-  await writeFile(
-    join(IMGS, 'video-play-button.png'),
-    await png(renderer, 160, 160, (ctx) => playButton(ctx)),
-  );
+  await renderAppPictures(renderer);
   const ctx = new Ctx(new Rand(11));
   const map = ctx.svg(635, 416, neighbourhoodMap(ctx));
   await renderer.picture(map, 635, 416, join(IMGS, 'kolvaart-map.png'), { format: 'png' });
   gen.draw(sceneOf(['tasting']), 'contact', 800, 600, join(IMGS, 'contact-image.jpg'), 82);
-
-  // The login backdrop must stay under 400 KB: step the quality down until it does.
-  const photo = sceneOf(['photo']);
-  const pctx = new Ctx(new Rand(seedOf('login')));
-  const svg = pctx.svg(1920, 1280, photo(pctx, 1920, 1280));
-  for (let q = 82; q >= 50; q -= 4) {
-    const jpeg = await renderer.pictureBuffer(svg, 1920, 1280, { format: 'jpeg', quality: q });
-    if (jpeg.length <= 400 * 1024 || q <= 54) {
-      await writeFile(join(IMGS, 'Kolvaart_Product_Fotografie.jpg'), jpeg);
-      break;
-    }
-  }
 }
 
 interface ManifestItem {

@@ -1,7 +1,8 @@
 /**
- * Files: item pictures and files under /uploads/, category pictures under /categorie/, and the
- * built app at / with its Content-Security-Policy. An unknown path is a JSON 404, except that a
- * browser asking for a page of the app gets the app's index.html.
+ * Files: item pictures and files under /uploads/, category pictures under /categorie/ (each
+ * picture also in the widths the app shows it at, `?w=`), and the built app at / with its
+ * Content-Security-Policy, its files as the build compressed them. An unknown path is a JSON 404,
+ * except that a browser asking for a page of the app gets the app's index.html.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from '../config.js';
 import { errorBody, errorHandler } from '../errors.js';
+import { SIZES_FOLDER, acceptsWebp, chooseSize } from '../pictures.js';
 
 /**
  * The app's page: its own scripts, requests, pictures and films; frames of itself and of the
@@ -57,6 +59,70 @@ const fileHeaders = (root: string) => (reply: FastifyReply, file: string) => {
   if (!SHOWN_INLINE.test(file)) {
     reply.header('Content-Disposition', 'attachment');
   }
+};
+
+/**
+ * The app's files whose names carry a hash of their content (`main-Q2ZKXBUH.js`, `chunk-…`,
+ * `styles-…`, `media/…`): a new build gives a changed file a new name, so a browser may keep
+ * these for good. Everything else of the app (`index.html`, the manifest, the language files, its
+ * own pictures) keeps its name across builds and is asked for again each time.
+ */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const PRE_COMPRESSED = /\.(?:br|gz)$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** How long a browser may keep a file of the built app, by its name. */
+export function appFileCaching(file: string): string {
+  return HASHED.test(path.basename(file).replace(PRE_COMPRESSED, '')) ? IMMUTABLE : 'no-cache';
+}
+
+/** The pictures that have sizes (pictures.ts); a GIF or a document is sent as it is. */
+const SIZED_KINDS = /\.(?:jpe?g|png|webp)$/i;
+
+/**
+ * `/uploads/<name>?w=<width>`, `/categorie/<name>?w=<width>`: a picture of the area asked for at
+ * a width. Only a plain name (no folder, not hidden, decodable) of a JPEG, PNG or WebP picture
+ * and a whole width from 1 to 10,000 count; anything else is the file as it has always been.
+ */
+export function sizedPicture(url: string): { area: string; name: string; width: number } | null {
+  const match = /^\/(uploads|categorie)\/([^/?#]+)\?([^#]*)/.exec(url);
+  if (!match) {
+    return null;
+  }
+  const width = new URLSearchParams(match[3]).get('w');
+  if (width === null || !/^[1-9]\d{0,4}$/.test(width) || Number(width) > 10_000) {
+    return null;
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(match[2] as string);
+  } catch {
+    return null;
+  }
+  if (name.startsWith('.') || /[/\\\0]/.test(name) || !SIZED_KINDS.test(name)) {
+    return null;
+  }
+  return { area: match[1] as string, name, width: Number(width) };
+}
+
+/** Routes of the picture areas for `?w=` requests: a router constraint of that name. */
+const SIZED = 'pictureWidth';
+type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type Route = NonNullable<ReturnType<ReturnType<Strategy['storage']>['get']>>;
+const sizedStrategy: Strategy = {
+  name: SIZED,
+  storage() {
+    const routes = new Map<unknown, Route>();
+    return {
+      get: (value) => routes.get(value) ?? null,
+      set: (value, route) => {
+        routes.set(value, route);
+      },
+    };
+  },
+  deriveConstraint: (request: { url?: string }) =>
+    request.url !== undefined && sizedPicture(request.url) ? 'given' : undefined,
+  mustMatchWhenDerived: false,
 };
 
 /** Whether a path names a file whose name no file system holds. */
@@ -120,6 +186,11 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
     dotfiles: 'deny',
     wildcard: true,
   } as const;
+  // Decided from the address alone, for every request: the picture routes below take only those
+  // with a width, and every other request keeps the file server's own route.
+  if (!app.hasConstraintStrategy(SIZED)) {
+    app.addConstraintStrategy(sizedStrategy);
+  }
   await app.register(fastifyStatic, {
     ...common,
     root: path.join(config.dataDir, 'uploads'),
@@ -133,6 +204,40 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
     setHeaders: fileHeaders(path.join(config.dataDir, 'categorie')),
     decorateReply: false,
   });
+  // A picture at a width: the narrowest of its sizes that is at least as wide, as WebP for a
+  // browser that takes it, else the original. What is sent depends on Accept, and says so.
+  for (const areaName of ['uploads', 'categorie']) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `/${areaName}/*`,
+      constraints: { [SIZED]: 'given' },
+      handler: async (request, reply) => {
+        const asked = sizedPicture(request.url);
+        if (!asked) {
+          return notFound(request, reply);
+        }
+        const area = path.join(config.dataDir, asked.area);
+        const vary = reply.getHeader('vary');
+        reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept');
+        const answer = await chooseSize(
+          area,
+          asked.name,
+          asked.width,
+          acceptsWebp(request.headers.accept),
+        );
+        if (answer === null) {
+          return notFound(request, reply);
+        }
+        // The area's own headers (fileHeaders): never sniffed, sandboxed if opened.
+        reply
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', 'sandbox');
+        return 'size' in answer
+          ? reply.sendFile(answer.size, path.join(area, SIZES_FOLDER))
+          : reply.sendFile(answer.original, area);
+      },
+    });
+  }
 
   const webRoot = existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {
@@ -145,11 +250,12 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
       index: ['index.html'],
       list: false,
       decorateReply: false,
+      // The build writes `<file>.br` and `<file>.gz` beside each file that compresses well
+      // (scripts/precompress.mjs); a file without them is sent as it is.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         reply.header('Content-Security-Policy', appPolicy);
-        if (file.endsWith('.html')) {
-          reply.header('Cache-Control', 'no-cache');
-        }
+        reply.header('Cache-Control', appFileCaching(file));
       },
     });
   } else {
@@ -166,10 +272,13 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
       !FILE_AREAS.test(where) &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply
-        .header('Content-Security-Policy', appPolicy)
-        .header('Cache-Control', 'no-cache')
-        .sendFile('index.html', webRoot);
+      return (
+        reply
+          .header('Content-Security-Policy', appPolicy)
+          .header('Cache-Control', 'no-cache')
+          // Without it, the file server would put its own default in place of no-cache.
+          .sendFile('index.html', webRoot, { cacheControl: false })
+      );
     }
     return notFound(request, reply);
   });

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 
+import { LazyPicture } from '../lazy-picture/lazy-picture.directive';
+import { sizedSrcset } from '../lazy-picture/picture-widths';
 import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup';
 import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
 import { MarkupDirective } from '../../pipes/by-pass-security/markup.directive';
@@ -43,7 +45,7 @@ export function slidesOf(items: readonly BulletinItem[]): Card[][] {
  */
 @Component({
   selector: 'kv-bulletin-carousel',
-  imports: [BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe, MarkupDirective],
+  imports: [BulletinDatePipe, BulletinMarkupPipe, ByPassSecurityPipe, LazyPicture, MarkupDirective],
   templateUrl: './bulletin-carousel.component.html',
   styleUrl: './bulletin-carousel.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +58,13 @@ export class BulletinCarousel {
 
   protected readonly images = inject(GlobalProvider).images;
   protected readonly slides = computed(() => slidesOf(this.items()));
+  /**
+   * The picture's box: a third of the carousel (the screen less 100 px) wide and a third of the
+   * card (the screen's height less 230 px) high, covered by a picture of 3:2, as bulletin
+   * pictures are.
+   */
+  protected readonly pictureSizes = 'max(calc((100vw - 100px) / 3), calc((100vh - 230px) / 2))';
+  protected readonly srcset = sizedSrcset;
 
   protected open(event: Event, item: BulletinItem): void {
     // The button lies on the card: one tap opens one overlay.

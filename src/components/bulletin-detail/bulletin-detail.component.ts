@@ -18,6 +18,7 @@ import { BulletinMarkupPipe } from '../../pipes/by-pass-security/bulletin-markup
 import { ByPassSecurityPipe } from '../../pipes/by-pass-security/by-pass-security.pipe';
 import { MarkupDirective } from '../../pipes/by-pass-security/markup.directive';
 import { GlobalProvider } from '../../providers/global/global';
+import { sizedSrcset } from '../lazy-picture/picture-widths';
 import { focusWhenPresented } from '../overlay-focus/overlay-focus';
 import { BulletinDatePipe } from '../../providers/news/bulletin-date';
 import type { ScreenParams } from '../../providers/navigator/navigator';
@@ -51,6 +52,7 @@ export class BulletinDetail implements AfterViewChecked {
   readonly closed = output<void>();
 
   protected readonly images = inject(GlobalProvider).images;
+  protected readonly srcset = sizedSrcset;
   private readonly textColumn = viewChild<ElementRef<HTMLElement>>('text');
   private readonly textContent = viewChild<ElementRef<HTMLElement>>('content');
   /** Whether the text column overflows, as found at the last redraw or change of size. */

@@ -9,6 +9,7 @@ import {
 import type { UploadRecord } from '../../providers/functions/functions';
 import { GlobalProvider } from '../../providers/global/global';
 import { LazyPicture } from '../lazy-picture/lazy-picture.directive';
+import { sizedSrcset } from '../lazy-picture/picture-widths';
 import { installGlyphs } from './glyphs';
 
 /**
@@ -29,7 +30,12 @@ import { installGlyphs } from './glyphs';
       (click)="open.emit()"
     >
       @if (picture(); as address) {
-        <img [kvLazySrc]="address" alt="" />
+        <img
+          [kvLazySrc]="address"
+          [kvLazySrcset]="srcset(address)"
+          [attr.sizes]="pictureSizes()"
+          alt=""
+        />
       }
     </button>
     @if (sendable()) {
@@ -50,6 +56,8 @@ export class ItemCard {
   readonly item = input.required<UploadRecord>();
   /** Whether the item is in the mail selection now. */
   readonly added = input(false);
+  /** How wide the card is on the screen, as a `sizes` value: its grid knows. */
+  readonly pictureSizes = input.required<string>();
 
   readonly open = output();
   readonly add = output();
@@ -65,6 +73,9 @@ export class ItemCard {
   /** The thumbnail, else the item's own file, else no picture. */
   protected picture(): string | null {
     return cardPicture(this.images, this.item());
+  }
+  protected srcset(address: string): string | null {
+    return sizedSrcset(address);
   }
   /** What the card is called for a screen reader: the item's name where it has one. */
   protected label(): string {

@@ -12,6 +12,8 @@ import { ScrollerPace, paceOf } from '../scroll-pace/scroll-pace';
 
 /** How far below the visible part of a screen pictures start to load: half a screen, about a row of cards. */
 const AHEAD = '0px 0px 50% 0px';
+/** The part of a picture inside that area from which on it counts as near. */
+const NEAR = 0.001;
 /**
  * The pictures of one screen: one observer watches the screen's scrolling area for all of them.
  * While the screen is flung, the pictures that come near the visible part wait, and those still
@@ -28,6 +30,10 @@ class ScreenPictures {
     this.observer = new IntersectionObserver((entries) => this.seen(entries), {
       root: scroller,
       rootMargin: AHEAD,
+      // A picture that only touches the area (the first card of a carousel's next slide, at
+      // the edge of the one in view) counts as intersecting with a ratio of 0; above it, it is
+      // near, and the observer says so when it crosses.
+      threshold: NEAR,
     });
     this.pace = paceOf(scroller);
     this.pace.watch((pace) => {
@@ -48,7 +54,7 @@ class ScreenPictures {
 
   private seen(entries: readonly IntersectionObserverEntry[]): void {
     for (const entry of entries) {
-      if (!entry.isIntersecting) {
+      if (!entry.isIntersecting || entry.intersectionRatio < NEAR) {
         this.waiting.delete(entry.target);
       } else if (this.pace.fast) {
         this.waiting.add(entry.target);
@@ -91,7 +97,8 @@ interface IonContentElement extends HTMLElement {
  * `<img [kvLazySrc]="address">`: the picture is fetched once it comes within about a row of the
  * visible part of its screen, so a category of thousands of items fetches only what can be seen.
  * The browser's own lazy loading looks much further ahead (over a thousand pixels), which on a
- * tablet is several rows of cards, and fetches every picture a fling passes.
+ * tablet is several rows of cards, and fetches every picture a fling passes. With
+ * `[kvLazySrcset]` (and a `sizes` attribute) the browser chooses among the picture's sizes then.
  */
 @Directive({
   selector: 'img[kvLazySrc]',
@@ -99,6 +106,8 @@ interface IonContentElement extends HTMLElement {
 })
 export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
   readonly kvLazySrc = input.required<string>();
+  /** The picture's sizes (`sizedSrcset`), set together with the address; none: the address only. */
+  readonly kvLazySrcset = input<string | null>(null);
 
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private pictures: ScreenPictures | null = null;
@@ -110,14 +119,25 @@ export class LazyPicture implements OnChanges, AfterViewInit, OnDestroy {
   constructor() {
     reveal.set(this.img, () => {
       this.shown = true;
-      this.img.src = this.kvLazySrc();
+      this.setSource();
     });
   }
 
   ngOnChanges(): void {
     if (this.shown) {
-      this.img.src = this.kvLazySrc();
+      this.setSource();
     }
+  }
+
+  /** The sizes first: set in one go, the browser fetches only the one it chooses. */
+  private setSource(): void {
+    const srcset = this.kvLazySrcset();
+    if (srcset) {
+      this.img.srcset = srcset;
+    } else {
+      this.img.removeAttribute('srcset');
+    }
+    this.img.src = this.kvLazySrc();
   }
 
   /** The picture stands in its screen now, so its scrolling area can be found. */

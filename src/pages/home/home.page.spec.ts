@@ -71,21 +71,22 @@ describe('HomePage', () => {
     expect(hero()).toBeNull();
   });
 
-  it('shows the reply picture from the uploads base and reloads the film', async () => {
+  it('shows the reply picture from the uploads base and leaves the film unfetched', async () => {
     answer.resolve({ id: 25, image: 'home-hero.jpg' });
     await answered();
     expect(hero().getAttribute('src')).toBe(
       `${TestBed.inject(GlobalProvider).images}home-hero.jpg`,
     );
-    expect(media.load).toHaveBeenCalledOnce();
+    // A film never started is at its start already; load() would fetch it.
+    expect(media.load).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('reloads the film on a reply without a picture, and shows neither picture nor message', async () => {
+  it('shows neither picture nor message on a reply without a picture', async () => {
     answer.resolve({});
     await answered();
     expect(hero()).toBeNull();
-    expect(media.load).toHaveBeenCalledOnce();
+    expect(media.load).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
   });
 
@@ -110,6 +111,17 @@ describe('HomePage', () => {
     expect(area().classList).not.toContain('playing');
     expect(media.pause).toHaveBeenCalledOnce();
     expect(media.load).not.toHaveBeenCalled();
+  });
+
+  it('a reply after the film was played and closed brings it back to its start', async () => {
+    button('Film afspelen').click();
+    await fixture.whenStable();
+    button('Film sluiten').click();
+    await fixture.whenStable();
+    answer.resolve({ image: 'home-hero.jpg' });
+    await answered();
+    expect(area().classList).not.toContain('playing');
+    expect(media.load).toHaveBeenCalledOnce();
   });
 
   it('a reply while playing keeps the playing view', async () => {

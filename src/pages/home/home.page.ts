@@ -14,6 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { sizedSrcset } from '../../components/lazy-picture/picture-widths';
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { Functions } from '../../providers/functions/functions';
 import { GlobalProvider } from '../../providers/global/global';
@@ -63,6 +64,14 @@ export class HomePage {
   protected readonly homeimage = signal<string | null>(null);
   /** Poster (false) or playing (true). */
   protected readonly playing = signal(false);
+  /** Whether the film was ever started: until then it is not fetched (`preload="none"`). */
+  private started = false;
+  /**
+   * The picture covers the screen below the menu bar from its top left corner: as wide as the
+   * screen, or wider where the screen is tall (the hero is a picture of 16:10).
+   */
+  protected readonly heroSizes = 'max(100vw, calc((100vh - 50px) * 1.6))';
+  protected readonly srcset = sizedSrcset;
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
   private readonly playButton = viewChild<ElementRef<HTMLButtonElement>>('playButton');
@@ -78,14 +87,18 @@ export class HomePage {
       (reply) => {
         const image = heroImage(reply);
         this.homeimage.set(image === null ? null : this.global.images + image);
-        // Back to the start, paused, whatever the view shows.
-        this.video()?.nativeElement.load();
+        // Back to the start, paused, whatever the view shows; a film never started is there
+        // already, and is left unfetched (the browser fetches on load() whatever preload says).
+        if (this.started) {
+          this.video()?.nativeElement.load();
+        }
       },
       () => this.notifier.showToast('error'),
     );
   }
 
   PlayVideo(): void {
+    this.started = true;
     this.showFilm(true);
     const video = this.video()?.nativeElement;
     video?.play().catch((err: unknown) => {

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { EmailField } from '../../components/email-field/email-field.directive';
+import { sizedSrcset } from '../../components/lazy-picture/picture-widths';
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import { cardPicture } from '../../providers/functions/catalogue-reply';
 import type { UploadRecord } from '../../providers/functions/functions';
@@ -176,6 +177,7 @@ export class MaillistPage implements AfterViewInit {
   }
 
   protected readonly fieldValue = fieldValue;
+  protected readonly srcset = sizedSrcset;
 
   protected textValue(event: IonTextareaCustomEvent<TextareaInputEventDetail>): string {
     return event.detail.value ?? '';

@@ -14,6 +14,7 @@ import { installGlyphs } from '../../components/item-card/glyphs';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture.directive';
+import { sizedSrcset } from '../../components/lazy-picture/picture-widths';
 import { MainMenuBar } from '../../components/main-menu-bar/main-menu-bar.component';
 import {
   asId,
@@ -40,6 +41,8 @@ type GridCell =
       readonly id: Id | null;
       readonly name: string;
       readonly picture: string | null;
+      /** The picture's sizes for the browser to choose from. */
+      readonly srcset: string | null;
       readonly look: 'product-button' | 'category-button';
     }
   | { readonly kind: 'link'; readonly id: Id | null; readonly name: string }
@@ -83,6 +86,8 @@ export class ProductinfoPage implements OnInit {
   /** How many items each child category holds, by the id's decimal text. */
   protected readonly subcatinfo = signal<ReadonlyMap<string, number>>(new Map());
   protected readonly productinfo = signal<readonly UploadRecord[]>([]);
+  /** How wide a card of the grid is: four columns, 20 px apart, in the page's 40 px margins. */
+  protected readonly cardSizes = 'calc((100vw - 140px) / 4)';
 
   protected readonly heading = computed(() => {
     const key = idKey(this.id);
@@ -94,11 +99,13 @@ export class ProductinfoPage implements OnInit {
     const counts = this.subcatinfo();
     const children = this.categorieinfo().map((child): GridCell => {
       const image = fileName(child.image);
+      const picture = image === null ? null : this.global.categorie + image;
       return {
         kind: 'category',
         id: asId(child.id),
         name: displayText(child.name) ?? '',
-        picture: image === null ? null : this.global.categorie + image,
+        picture,
+        srcset: sizedSrcset(picture),
         look: hasItems(counts, child.id) ? 'product-button' : 'category-button',
       };
     });

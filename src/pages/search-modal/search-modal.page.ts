@@ -45,6 +45,7 @@ import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus
         >
           @for (card of cards().slice(grid.range().start, grid.range().end); track card) {
             <kv-item-card
+              pictureSizes="21vw"
               [item]="card.item"
               [added]="checkMaillist(card.id)"
               (open)="presentProfileModal(card.item)"

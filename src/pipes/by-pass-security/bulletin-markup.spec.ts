@@ -27,7 +27,7 @@ describe('bulletin markup', () => {
     ['<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     [
       '<img src="https://x/y.jpg" onerror="alert(1)" ONLOAD="alert(2)">',
-      '<img src="https://x/y.jpg">',
+      '<img src="https://x/y.jpg" loading="lazy">',
     ],
     ['<a href="javascript:alert(1)">k</a>', '<a>k</a>'],
     ['<a href=" JaVaScRiPt:alert(1)">k</a>', '<a>k</a>'],
@@ -88,7 +88,7 @@ describe('bulletin markup', () => {
     [
       'ids and names cannot shadow a global; in-page links follow them',
       '<p id="Capacitor">c</p><img name="kolvaartTest" src="https://x/y.jpg"><a href="#Capacitor">naar c</a>',
-      '<p id="user-content-Capacitor">c</p><img src="https://x/y.jpg" name="user-content-kolvaartTest"><a href="#user-content-Capacitor">naar c</a>',
+      '<p id="user-content-Capacitor">c</p><img src="https://x/y.jpg" name="user-content-kolvaartTest" loading="lazy"><a href="#user-content-Capacitor">naar c</a>',
     ],
   ])('%s', (_what, dirty, clean) => {
     expect(cleanBulletinMarkup(dirty, ROOT)).toBe(clean);
@@ -132,8 +132,19 @@ describe('bulletin markup', () => {
       '<img src="/uploads/a.jpg" srcset="/uploads/a.jpg 1x, uploads/b.jpg 2x">' +
       '<a href="/uploads/p.pdf">p</a><video poster="/uploads/v.jpg"></video>';
     expect(cleanBulletinMarkup(html, 'https://other.example/kolvaart/')).toBe(
-      '<img src="https://other.example/uploads/a.jpg" srcset="https://other.example/uploads/a.jpg 1x, https://other.example/kolvaart/uploads/b.jpg 2x">' +
+      '<img src="https://other.example/uploads/a.jpg" srcset="https://other.example/uploads/a.jpg 1x, https://other.example/kolvaart/uploads/b.jpg 2x" loading="lazy">' +
         '<a href="https://other.example/uploads/p.pdf">p</a><video poster="https://other.example/uploads/v.jpg"></video>',
+    );
+  });
+
+  it('lets a picture of the content load once it comes near the screen, unless it says when', () => {
+    expect(
+      cleanBulletinMarkup(
+        '<img src="/uploads/a.jpg"><img src="/uploads/b.jpg" loading="eager">',
+        ROOT,
+      ),
+    ).toBe(
+      `<img src="${ROOT}uploads/a.jpg" loading="lazy"><img src="${ROOT}uploads/b.jpg" loading="eager">`,
     );
   });
 });

@@ -129,6 +129,11 @@ function bulletinPurifier(root: string, hosts: readonly string[]): DOMPurify {
     if (node.nodeName === 'IFRAME') {
       checkFrame(node, root, hosts);
     }
+    // The carousel draws every card's content, three cards of which show: a picture in it is
+    // fetched once it comes near the screen, unless the bulletin says otherwise.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('loading')) {
+      node.setAttribute('loading', 'lazy');
+    }
   });
   purifier = instance;
   purifierKey = key;
