@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { EmailField } from '../../components/email-field/email-field.directive';
+import { LoginBackdrop } from '../../components/login-backdrop/login-backdrop.component';
 import { Navigator, ScreenParams } from '../../providers/navigator/navigator';
 import { Notifier } from '../../providers/notifier/notifier';
 import { User } from '../../providers/user/user';
@@ -35,6 +36,7 @@ import { fieldValue } from '../../providers/user/user-record';
     IonTitle,
     IonInput,
     IonButton,
+    LoginBackdrop,
   ],
   templateUrl: './forgottenpswd.page.html',
   styleUrl: './forgottenpswd.page.scss',

@@ -12,6 +12,7 @@ import { Notifier } from '../../providers/notifier/notifier';
 import { LocalStore, SessionStore, StoreKey } from '../../providers/stores/stores';
 import { User } from '../../providers/user/user';
 import { asRecord, fieldValue, readUserRecord, recordText } from '../../providers/user/user-record';
+import { LoginBackdrop } from '../../components/login-backdrop/login-backdrop.component';
 
 /**
  * The screen the app starts with and a logout returns to. It resumes a session that the session
@@ -19,7 +20,7 @@ import { asRecord, fieldValue, readUserRecord, recordText } from '../../provider
  */
 @Component({
   selector: 'kv-login-page',
-  imports: [EmailField, IonContent, IonInput, IonButton],
+  imports: [EmailField, IonContent, IonInput, IonButton, LoginBackdrop],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
