@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { EmailField } from '../../components/email-field/email-field.directive';
+import { LoginBackdrop } from '../../components/login-backdrop/login-backdrop.component';
 import { MainPage } from '../pages';
 import { RequestFailure } from '../../providers/api/api';
 import { GlobalProvider } from '../../providers/global/global';
@@ -12,7 +13,6 @@ import { Notifier } from '../../providers/notifier/notifier';
 import { LocalStore, SessionStore, StoreKey } from '../../providers/stores/stores';
 import { User } from '../../providers/user/user';
 import { asRecord, fieldValue, readUserRecord, recordText } from '../../providers/user/user-record';
-import { LoginBackdrop } from '../../components/login-backdrop/login-backdrop.component';
 
 /**
  * The screen the app starts with and a logout returns to. It resumes a session that the session
