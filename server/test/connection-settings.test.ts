@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 
 import { describe, expect, it } from 'vitest';
 
-import { ConfigError, loadConfig, paths, proxyAddresses } from '../src/config.js';
+import { ConfigError, loadConfig, paths } from '../src/config.js';
 
 describe('connection and mail-limit settings', () => {
   it('reads them, in seconds and counts', () => {
@@ -39,6 +39,7 @@ describe('connection and mail-limit settings', () => {
     [{ TRUST_PROXY: 'proxy.kolvaart.nl' }, /TRUST_PROXY holds "proxy.kolvaart.nl"/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY holds "10.0.0.0\/33"/],
     [{ TRUST_PROXY: '10.0.0.0/255.0.255.0' }, /TRUST_PROXY holds/],
+    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /TRUST_PROXY holds "0.0.0.0\/0"/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -89,21 +90,28 @@ describe('the bound on connections in all', () => {
   });
 });
 
-describe('the trusted proxy addresses', () => {
-  const list = proxyAddresses(
-    '10.0.0.1, 192.168.0.0/16, 172.16.0.0/255.240.0.0, fd00::/8, loopback',
-  );
+describe('the trusted proxies', () => {
+  const { trustProxy } = loadConfig({
+    TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, 172.16.0.0/255.240.0.0, fd00::/8, loopback',
+  });
   it.each([
-    ['10.0.0.1', 'ipv4', true],
-    ['10.0.0.2', 'ipv4', false],
-    ['192.168.44.5', 'ipv4', true],
-    ['172.31.255.1', 'ipv4', true],
-    ['172.32.0.1', 'ipv4', false],
-    ['fd12::1', 'ipv6', true],
-    ['127.0.0.1', 'ipv4', true],
-    ['::1', 'ipv6', true],
-    ['8.8.8.8', 'ipv4', false],
-  ] as const)('%s (%s) listed: %s', (address, family, listed) => {
-    expect(list.check(address, family)).toBe(listed);
+    ['10.0.0.1', true],
+    ['::ffff:10.0.0.1', true],
+    ['10.0.0.2', false],
+    ['192.168.44.5', true],
+    ['172.31.255.1', true],
+    ['172.32.0.1', false],
+    ['fd12::1', true],
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['8.8.8.8', false],
+    ['', false],
+  ] as const)('%s trusted: %s', (address, trusted) => {
+    expect(trustProxy?.(address, 0)).toBe(trusted);
+  });
+
+  it('are none unless TRUST_PROXY names some', () => {
+    expect(loadConfig({}).trustProxy).toBeNull();
+    expect(loadConfig({ TRUST_PROXY: ' , ' }).trustProxy).toBeNull();
   });
 });
