@@ -3,9 +3,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig, paths } from '../src/config.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 describe('connection and mail-limit settings', () => {
   it('reads them, in seconds and counts', () => {
@@ -108,6 +109,43 @@ describe('the trusted proxies', () => {
     ['', false],
   ] as const)('%s trusted: %s', (address, trusted) => {
     expect(trustProxy?.(address, 0)).toBe(trusted);
+  });
+
+  describe('in the request log', () => {
+    const lines: { req?: { remoteAddress: string; host: string } }[] = [];
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer({
+        env: { TRUST_PROXY: '10.0.0.1' },
+        build: {
+          quiet: false,
+          logStream: { write: (line: string) => lines.push(JSON.parse(line) as never) },
+        },
+      });
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      ['a trusted proxy names the client', '10.0.0.1', '198.51.100.7', '198.51.100.7'],
+      ['anyone else is its own client', '10.0.0.2', '198.51.100.7', '10.0.0.2'],
+      [
+        'a trusted proxy is believed as far as the first hop it does not trust',
+        '10.0.0.1',
+        '203.0.113.5, 10.0.0.3',
+        '10.0.0.3',
+      ],
+    ])('%s', async (_case, peer, forwardedFor, client) => {
+      lines.length = 0;
+      await server.app.inject({
+        method: 'GET',
+        url: '/',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwardedFor, 'x-forwarded-host': 'verkoop.kolvaart.nl' },
+      });
+      const request = lines.find((line) => line.req)?.req;
+      expect(request?.remoteAddress).toBe(client);
+      expect(request?.host).toBe(peer === '10.0.0.1' ? 'verkoop.kolvaart.nl' : 'localhost:80');
+    });
   });
 
   it('are none unless TRUST_PROXY names some', () => {
