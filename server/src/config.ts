@@ -285,13 +285,19 @@ function readSettings(env: Env, faults: Faults): Settings {
       throw error;
     }
     for (const { instancePath } of errors) {
-      const name = instancePath.slice(1) as Name;
-      faults.refuse(name, refusal(name, given[name] ?? ''));
+      const name = instancePath.slice(1);
+      if (!NAMES.includes(name as Name)) {
+        throw error;
+      }
+      faults.refuse(name, refusal(name as Name, given[name as Name] ?? ''));
     }
     return validated();
   }
 }
 
+// The checks a schema cannot express, after it: each adds its fault to the same report.
+
+/** PUBLIC_URL as a root address that ends in "/". */
 function rootAddress(value: string, faults: Faults): string {
   const refuse = (rule: string) =>
     faults.refuse('PUBLIC_URL', `PUBLIC_URL must be ${rule}, not "${value}"`);
