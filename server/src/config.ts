@@ -3,9 +3,12 @@
  * handed a `Config`. Every setting has a safe default, and `.env.example` lists them all.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import proxyAddr from '@fastify/proxy-addr';
+import envSchema from 'env-schema';
+import type { FromSchema } from 'json-schema-to-ts';
 
 export interface ScryptCost {
   /** log2 of N. */
@@ -65,8 +68,8 @@ export interface Config {
   /** Lower hashing cost and the /__test__/ routes; never on in production. */
   readonly testMode: boolean;
   readonly logLevel: string;
-  /** Proxy addresses whose X-Forwarded-For is believed (comma-separated IPs or CIDRs); null: none. */
-  readonly trustProxy: string | null;
+  /** The proxies whose X-Forwarded-For is believed (TRUST_PROXY, compiled once); null: none. */
+  readonly trustProxy: TrustProxy | null;
   readonly scrypt: ScryptCost;
   readonly bodyLimit: number;
   readonly connections: ConnectionLimits;
@@ -120,75 +123,200 @@ export const paths = {
   e2eFixture: path.join(serverDir, 'test', 'fixtures', 'e2e'),
 };
 
+/** The settings refused, each message naming its setting; the message lists them all. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
+  readonly faults: readonly string[];
+
+  constructor(faults: string | readonly string[]) {
+    const list = typeof faults === 'string' ? [faults] : faults;
+    super(list.join('\n'));
+    this.faults = list;
+  }
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
+/** Whether an address is a trusted proxy's (Fastify's `trustProxy` function: hop 0 is the peer). */
+export type TrustProxy = (address: string, hop: number) => boolean;
+
+const wholeNumber = (minimum: number, maximum: number) =>
+  ({
+    type: 'integer',
+    minimum,
+    maximum,
+    description: `a whole number from ${minimum} to ${maximum}`,
+  }) as const;
+
+const aboveZero = { type: 'number', exclusiveMinimum: 0, description: 'a number above 0' } as const;
+
+const onOff = { enum: ['1', '0', 'true', 'false'], description: '1 or 0' } as const;
+
+/**
+ * Every setting, read by env-schema from the environment's text: its type, what it allows and its
+ * default. A default that follows another setting is worked out in `loadConfig`. A `writeOnly`
+ * value (a password) is never quoted in a message.
+ */
+const settingsSchema = {
+  type: 'object',
+  properties: {
+    PORT: { ...wholeNumber(0, 65535), default: 8100 },
+    HOST: { type: 'string', default: '127.0.0.1' },
+    DATA_DIR: { type: 'string', default: 'data' },
+    // Unset: http://127.0.0.1:PORT/.
+    PUBLIC_URL: { type: 'string' },
+    WEB_ROOT: { type: 'string', default: 'www' },
+    SMTP_URL: {
+      type: 'string',
+      pattern: '^smtps?://',
+      description: 'an smtp:// or smtps:// address',
+      writeOnly: true,
+    },
+    MAIL_FROM: { type: 'string', default: 'Brouwerij Kolvaart <no-reply@localhost>' },
+    CORS_ORIGINS: { type: 'string' },
+    FRAME_HOSTS: { type: 'string' },
+    SESSION_TTL_HOURS: { ...aboveZero, default: 12 },
+    SEARCH_LIMIT: { ...aboveZero, default: 200 },
+    IMPORT_MAX_FILE_BYTES: {
+      ...wholeNumber(1, Number.MAX_SAFE_INTEGER),
+      default: DEFAULT_IMPORT_MAX_FILE_BYTES,
+    },
+    DEMO_PASSWORD: {
+      type: 'string',
+      minLength: 10,
+      default: 'kolvaart-demo',
+      description: 'at least 10 characters long',
+      writeOnly: true,
+    },
+    // Only `npm start`, the local demo, asks for it by default (scripts/start.mjs).
+    SEED_DEMO: { ...onOff, default: '0' },
+    KOLVAART_TEST: { ...onOff, default: '0' },
+    LOG_LEVEL: { type: 'string', default: 'info' },
+    TRUST_PROXY: { type: 'string' },
+    HEADERS_TIMEOUT_SECONDS: { ...aboveZero, default: 5 },
+    REQUEST_TIMEOUT_SECONDS: { ...aboveZero, default: 10 },
+    IDLE_TIMEOUT_SECONDS: { ...aboveZero, default: 30 },
+    KEEP_ALIVE_SECONDS: { ...aboveZero, default: 5 },
+    MAX_REQUESTS_PER_CONNECTION: { ...wholeNumber(1, 1_000_000), default: 1000 },
+    MAX_CONNECTIONS_PER_ADDRESS: { ...wholeNumber(1, 100_000), default: 100 },
+    // Unset: from the open-file limit (maxConnections).
+    MAX_CONNECTIONS: wholeNumber(1, 1_000_000),
+    PRODUCT_MAILS_PER_HOUR: { ...wholeNumber(1, 100_000), default: 30 },
+    // Unset: twice PRODUCT_MAILS_PER_HOUR.
+    PRODUCT_MAILS_PER_HOUR_PER_ADDRESS: wholeNumber(1, 100_000),
+    ADDED_LATENCY_MS: { ...wholeNumber(0, 10_000), default: 0 },
+  },
+} as const;
+
+type Settings = FromSchema<typeof settingsSchema>;
+type Name = keyof typeof settingsSchema.properties;
+const NAMES = Object.keys(settingsSchema.properties) as Name[];
+
+/** A setting's schema, as the messages and the check of digits read it. */
+function property(name: Name): { readonly [keyword: string]: unknown } & {
+  readonly type?: string;
+  readonly description?: string;
+  readonly writeOnly?: boolean;
+} {
+  return settingsSchema.properties[name];
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = text(env, name);
-  if (value === undefined) {
-    return fallback;
+/** The refused settings, one message each (the first found), in the order found. */
+class Faults {
+  private readonly messages = new Map<string, string>();
+
+  refuse(name: string, message: string): void {
+    if (!this.messages.has(name)) {
+      this.messages.set(name, message);
+    }
   }
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+
+  has(...names: string[]): boolean {
+    return names.some((name) => this.messages.has(name));
   }
-  return Number(value);
+
+  throwAny(): void {
+    if (this.messages.size > 0) {
+      throw new ConfigError([...this.messages.values()]);
+    }
+  }
 }
 
-function positive(env: Env, name: string, fallback: number): number {
-  const value = text(env, name);
-  if (value === undefined) {
-    return fallback;
-  }
-  const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) {
-    throw new ConfigError(`${name} must be a number above 0, not "${value}"`);
-  }
-  return number;
+/** What a setting allows, from its schema, and the value given unless it is a secret. */
+function refusal(name: Name, value: string): string {
+  const { description, writeOnly } = property(name);
+  const rule = `${name} must be ${description ?? 'text'}`;
+  return writeOnly ? rule : `${rule}, not "${value}"`;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = text(env, name);
-  if (value === undefined) {
-    return fallback;
+/**
+ * The settings through the schema, each refused one in `faults` and read at its default, so that
+ * the checks after the schema see the rest. An empty setting is an unset one.
+ */
+function readSettings(env: Env, faults: Faults): Settings {
+  const given: Partial<Record<Name, string>> = {};
+  for (const name of NAMES) {
+    const value = env[name]?.trim();
+    if (!value) {
+      continue;
+    }
+    given[name] = value;
+    // Ajv's coercion also takes "1e3", "0x10" or "5.0" for a whole number, and "Infinity" for a
+    // number, unchecked against the bounds: these settings never took them.
+    const { type } = property(name);
+    if (
+      (type === 'integer' && !/^\d+$/.test(value)) ||
+      (type === 'number' && !Number.isFinite(Number(value)))
+    ) {
+      faults.refuse(name, refusal(name, value));
+    }
   }
-  if (value === '1' || value === 'true') {
-    return true;
+  const validated = () =>
+    envSchema<Settings>({
+      schema: settingsSchema,
+      data: Object.fromEntries(Object.entries(given).filter(([name]) => !faults.has(name))),
+      env: false,
+    });
+  try {
+    return validated();
+  } catch (error) {
+    const errors = (error as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) {
+      throw error;
+    }
+    for (const { instancePath } of errors) {
+      const name = instancePath.slice(1);
+      if (!NAMES.includes(name as Name)) {
+        throw error;
+      }
+      faults.refuse(name, refusal(name as Name, given[name as Name] ?? ''));
+    }
+    return validated();
   }
-  if (value === '0' || value === 'false') {
-    return false;
-  }
-  throw new ConfigError(`${name} must be 1 or 0, not "${value}"`);
 }
 
-function rootAddress(name: string, value: string): string {
+// The checks a schema cannot express, after it: each adds its fault to the same report.
+
+/** PUBLIC_URL as a root address that ends in "/". */
+function rootAddress(value: string, faults: Faults): string {
+  const refuse = (rule: string) =>
+    faults.refuse('PUBLIC_URL', `PUBLIC_URL must be ${rule}, not "${value}"`);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(
-      `${name} must be an address such as https://content.example.com/, not "${value}"`,
-    );
+    refuse('an address such as https://content.example.com/');
+    return value;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http: or https: address, not "${value}"`);
-  }
-  if (url.search || url.hash) {
-    throw new ConfigError(
-      `${name} must be a root address without a query or fragment, not "${value}"`,
-    );
+    refuse('an http: or https: address');
+  } else if (url.search || url.hash) {
+    refuse('a root address without a query or fragment');
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
-function origins(value: string | undefined): readonly string[] | null {
+function origins(value: string | undefined, faults: Faults): readonly string[] | null {
   if (value === undefined) {
     return null;
   }
@@ -203,9 +331,11 @@ function origins(value: string | undefined): readonly string[] | null {
       try {
         return new URL(origin).origin;
       } catch {
-        throw new ConfigError(
+        faults.refuse(
+          'CORS_ORIGINS',
           `CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.com`,
         );
+        return origin;
       }
     });
 }
@@ -220,76 +350,41 @@ export const DEFAULT_FRAME_HOSTS: readonly string[] = [
 const HOST_NAME =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
-function hostNames(name: string, value: string | undefined): readonly string[] | undefined {
+function hostNames(name: string, value: string | undefined, faults: Faults) {
   if (value === undefined) {
     return undefined;
   }
   const hosts = value.split(/[\s,]+/).filter(Boolean);
-  for (const host of hosts) {
-    if (!HOST_NAME.test(host)) {
-      throw new ConfigError(
-        `${name} holds "${host}", which is not a host name such as www.youtube.com (no scheme, port or path)`,
-      );
-    }
+  for (const host of hosts.filter((host) => !HOST_NAME.test(host))) {
+    faults.refuse(
+      name,
+      `${name} holds "${host}", which is not a host name such as www.youtube.com (no scheme, port or path)`,
+    );
   }
   return hosts;
 }
 
-/** The names Fastify's TRUST_PROXY understands besides addresses and ranges. */
-const NAMED_RANGES: Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-  ],
-  linklocal: [
-    ['169.254.0.0', 16, 'ipv4'],
-    ['fe80::', 10, 'ipv6'],
-  ],
-  uniquelocal: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ],
-};
-
-/** The addresses of TRUST_PROXY ("10.0.0.1, 192.168.0.0/16, loopback"). */
-export function proxyAddresses(trustProxy: string | null): BlockList {
-  const list = new BlockList();
-  for (const entry of (trustProxy ?? '').split(',').map((part) => part.trim())) {
-    if (entry === '') {
-      continue;
-    }
-    const named = NAMED_RANGES[entry];
-    if (named) {
-      named.forEach(([address, prefix, family]) => list.addSubnet(address, prefix, family));
-      continue;
-    }
-    const [address = '', range] = entry.split('/');
-    const family = isIP(address);
-    const bits = family === 4 ? 32 : 128;
-    const prefix = range === undefined ? bits : prefixLength(range, family);
-    if (family === 0 || prefix === null || prefix > bits) {
-      throw new ConfigError(
-        `TRUST_PROXY holds "${entry}", which is not an address or a range such as 10.0.0.0/8`,
+/**
+ * TRUST_PROXY ("10.0.0.1, 192.168.0.0/16, loopback") compiled by the parser Fastify uses, once:
+ * Fastify's `trustProxy` and the bound on connections per address both take this function.
+ */
+function trustedProxies(value: string | undefined, faults: Faults): TrustProxy | null {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      faults.refuse(
+        'TRUST_PROXY',
+        `TRUST_PROXY holds "${entry}", which is not an address, a range such as 10.0.0.0/8, ` +
+          'or loopback, linklocal or uniquelocal',
       );
     }
-    list.addSubnet(address, prefix, family === 4 ? 'ipv4' : 'ipv6');
   }
-  return list;
-}
-
-/** "24" or, for IPv4, the mask "255.255.255.0" as a prefix length; null when it is neither. */
-function prefixLength(range: string, family: number): number | null {
-  if (/^\d{1,3}$/.test(range)) {
-    return Number(range);
-  }
-  if (family !== 4 || isIP(range) !== 4) {
-    return null;
-  }
-  const mask = range.split('.').reduce((bits, part) => (bits << 8) | Number(part), 0) >>> 0;
-  const length = 32 - Math.log2((~mask >>> 0) + 1);
-  return Number.isInteger(length) ? length : null;
+  return entries.length === 0 || faults.has('TRUST_PROXY') ? null : proxyAddr.compile(entries);
 }
 
 /** Open files the process keeps for itself beside its connections: files, the database, the log. */
@@ -316,19 +411,21 @@ export function openFileLimit(): number | null {
  * connections, at most MAX_CONNECTIONS_DEFAULT; never more than that room, so that a flood of
  * connections cannot take the descriptors the files and the database need.
  */
-function maxConnections(env: Env, fileLimit: number | null): number {
+function maxConnections(given: number | undefined, fileLimit: number | null, faults: Faults) {
   const room = fileLimit === null ? null : fileLimit - FILES_BESIDE_CONNECTIONS;
   if (room !== null && room < 1) {
-    throw new ConfigError(
+    faults.refuse(
+      'open files',
       `The process may open only ${fileLimit} files, too few for connections beside the ` +
         `${FILES_BESIDE_CONNECTIONS} it keeps for files, the database and the log: raise it ` +
         `(ulimit -n, or LimitNOFILE= under systemd)`,
     );
+    return 1;
   }
-  const fallback = Math.min(room ?? MAX_CONNECTIONS_DEFAULT, MAX_CONNECTIONS_DEFAULT);
-  const max = integer(env, 'MAX_CONNECTIONS', fallback, 1, 1_000_000);
-  if (room !== null && max > room) {
-    throw new ConfigError(
+  const max = given ?? Math.min(room ?? MAX_CONNECTIONS_DEFAULT, MAX_CONNECTIONS_DEFAULT);
+  if (room !== null && max > room && !faults.has('MAX_CONNECTIONS')) {
+    faults.refuse(
+      'MAX_CONNECTIONS',
       `MAX_CONNECTIONS (${max}) must leave ${FILES_BESIDE_CONNECTIONS} of the process's ` +
         `${fileLimit} open files for files, the database and the log: at most ${room}, or ` +
         `raise the limit (ulimit -n, or LimitNOFILE= under systemd)`,
@@ -339,74 +436,69 @@ function maxConnections(env: Env, fileLimit: number | null): number {
 
 /**
  * Reads the settings from the environment (or from the given map, for tests and tools);
- * `fileLimit` is the process's limit of open files, null when it is not known.
+ * `fileLimit` is the process's limit of open files, null when it is not known. Every refused
+ * setting is reported together, in one ConfigError.
  */
 export function loadConfig(
   env: Env = process.env,
   cwd: string = process.cwd(),
   fileLimit: number | null = openFileLimit(),
 ): Config {
-  const port = integer(env, 'PORT', 8100, 0, 65535);
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const testMode = flag(env, 'KOLVAART_TEST', false);
-  const webRoot = text(env, 'WEB_ROOT') ?? 'www';
+  const faults = new Faults();
+  const settings = readSettings(env, faults);
+  const on = (value: (typeof onOff.enum)[number]) => value === '1' || value === 'true';
+  const testMode = on(settings.KOLVAART_TEST);
   const publicUrl = rootAddress(
-    'PUBLIC_URL',
-    text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}/`,
+    settings.PUBLIC_URL ?? `http://127.0.0.1:${settings.PORT}/`,
+    faults,
   );
-  const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'kolvaart-demo';
-  if (demoPassword.length < 10) {
-    throw new ConfigError('DEMO_PASSWORD must be at least 10 characters long');
-  }
   const connections: ConnectionLimits = {
-    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_SECONDS', 5) * SECOND,
-    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10) * SECOND,
-    idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_SECONDS', 30) * SECOND,
-    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_SECONDS', 5) * SECOND,
-    maxRequestsPerConnection: integer(env, 'MAX_REQUESTS_PER_CONNECTION', 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000),
-    maxConnections: maxConnections(env, fileLimit),
+    headersTimeoutMs: settings.HEADERS_TIMEOUT_SECONDS * SECOND,
+    requestTimeoutMs: settings.REQUEST_TIMEOUT_SECONDS * SECOND,
+    idleTimeoutMs: settings.IDLE_TIMEOUT_SECONDS * SECOND,
+    keepAliveTimeoutMs: settings.KEEP_ALIVE_SECONDS * SECOND,
+    maxRequestsPerConnection: settings.MAX_REQUESTS_PER_CONNECTION,
+    maxConnectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
+    maxConnections: maxConnections(settings.MAX_CONNECTIONS, fileLimit, faults),
   };
-  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
-    throw new ConfigError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
+  if (
+    connections.headersTimeoutMs > connections.requestTimeoutMs &&
+    !faults.has('HEADERS_TIMEOUT_SECONDS', 'REQUEST_TIMEOUT_SECONDS')
+  ) {
+    faults.refuse(
+      'HEADERS_TIMEOUT_SECONDS',
+      'HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS',
+    );
   }
-  const trustProxy = text(env, 'TRUST_PROXY') ?? null;
-  proxyAddresses(trustProxy);
-  const productMails = integer(env, 'PRODUCT_MAILS_PER_HOUR', 30, 1, 100_000);
-  const smtpUrl = text(env, 'SMTP_URL') ?? null;
-  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
-    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
-  }
+  const corsOrigins = origins(settings.CORS_ORIGINS, faults);
+  const frameHosts = hostNames('FRAME_HOSTS', settings.FRAME_HOSTS, faults) ?? DEFAULT_FRAME_HOSTS;
+  const trustProxy = trustedProxies(settings.TRUST_PROXY, faults);
+  faults.throwAny();
+
+  const productMails = settings.PRODUCT_MAILS_PER_HOUR;
   return {
-    port,
-    host,
-    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    port: settings.PORT,
+    host: settings.HOST,
+    dataDir: path.resolve(cwd, settings.DATA_DIR),
     publicUrl,
-    webRoot: path.resolve(cwd, webRoot),
-    smtpUrl,
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Brouwerij Kolvaart <no-reply@localhost>',
-    corsOrigins: origins(text(env, 'CORS_ORIGINS')),
-    frameHosts: hostNames('FRAME_HOSTS', text(env, 'FRAME_HOSTS')) ?? DEFAULT_FRAME_HOSTS,
-    sessionTtlMs: positive(env, 'SESSION_TTL_HOURS', 12) * HOUR,
-    searchLimit: positive(env, 'SEARCH_LIMIT', 200),
-    importMaxFileBytes: integer(
-      env,
-      'IMPORT_MAX_FILE_BYTES',
-      DEFAULT_IMPORT_MAX_FILE_BYTES,
-      1,
-      Number.MAX_SAFE_INTEGER,
-    ),
+    webRoot: path.resolve(cwd, settings.WEB_ROOT),
+    smtpUrl: settings.SMTP_URL ?? null,
+    mailFrom: settings.MAIL_FROM,
+    corsOrigins,
+    frameHosts,
+    sessionTtlMs: settings.SESSION_TTL_HOURS * HOUR,
+    searchLimit: settings.SEARCH_LIMIT,
+    importMaxFileBytes: settings.IMPORT_MAX_FILE_BYTES,
     passwordLinkTtlMs: 30 * MINUTE,
-    demoPassword,
-    // Only `npm start`, the local demo, asks for it by default (scripts/start.mjs).
-    seedDemo: flag(env, 'SEED_DEMO', false),
+    demoPassword: settings.DEMO_PASSWORD,
+    seedDemo: on(settings.SEED_DEMO),
     testMode,
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: settings.LOG_LEVEL,
     trustProxy,
     scrypt: testMode ? TEST_SCRYPT : PRODUCTION_SCRYPT,
     bodyLimit: 1024 * 1024,
     connections,
-    addedLatencyMs: integer(env, 'ADDED_LATENCY_MS', 0, 0, 10_000),
+    addedLatencyMs: settings.ADDED_LATENCY_MS,
     rateLimits: {
       loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
       loginPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
@@ -415,7 +507,7 @@ export function loadConfig(
       passwordMailPerAccount: { max: 3, windowMs: HOUR },
       productMailPerAccount: { max: productMails, windowMs: HOUR },
       productMailPerAddress: {
-        max: integer(env, 'PRODUCT_MAILS_PER_HOUR_PER_ADDRESS', 2 * productMails, 1, 100_000),
+        max: settings.PRODUCT_MAILS_PER_HOUR_PER_ADDRESS ?? 2 * productMails,
         windowMs: HOUR,
       },
     },
@@ -441,8 +533,8 @@ export function loadEnvFile(cwd: string = process.cwd()): string | null {
 }
 
 /**
- * The settings for a command started from the shell, `.env` included: a refused setting ends it
- * with its message.
+ * The settings for a command started from the shell, `.env` included: refused settings end it
+ * with their messages.
  */
 export function loadConfigOrExit(): Config {
   try {
@@ -450,7 +542,11 @@ export function loadConfigOrExit(): Config {
     return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(`Setting refused: ${error.message}`);
+      console.error(
+        error.faults.length === 1
+          ? `Setting refused: ${error.message}`
+          : `Settings refused:\n${error.faults.map((fault) => `  ${fault}`).join('\n')}`,
+      );
       process.exit(1);
     }
     throw error;

@@ -8,9 +8,9 @@
  * the database need.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { BlockList, isIP, type Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 
-import { proxyAddresses, type ConnectionLimits } from './config.js';
+import type { ConnectionLimits, TrustProxy } from './config.js';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -19,17 +19,17 @@ function plainAddress(address: string): string {
   return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 }
 
-function isListed(list: BlockList, address: string): boolean {
-  const family = isIP(address);
-  return family !== 0 && list.check(address, family === 4 ? 'ipv4' : 'ipv6');
-}
-
-/** Closes connections beyond `max` per client address, counting none from `exempt`. */
-export function boundConnectionsPerAddress(server: Server, max: number, exempt: BlockList): void {
+/** Closes connections beyond `max` per client address, counting none from a trusted proxy. */
+export function boundConnectionsPerAddress(
+  server: Server,
+  max: number,
+  trustProxy: TrustProxy | null,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    if (address === '' || isListed(exempt, address)) {
+    // Hop 0: the peer itself, as Fastify asks before it believes the peer's X-Forwarded-For.
+    if (address === '' || trustProxy?.(address, 0)) {
       return;
     }
     const count = open.get(address) ?? 0;
@@ -97,8 +97,7 @@ export function boundConnectionsInAll(server: Server, max: number): void {
 }
 
 /** What Fastify's `serverFactory` option takes: the server that its handler answers on. */
-export function limitedServerFactory(limits: ConnectionLimits, trustProxy: string | null) {
-  const exempt = proxyAddresses(trustProxy);
+export function limitedServerFactory(limits: ConnectionLimits, trustProxy: TrustProxy | null) {
   return (handler: Handler): Server => {
     const server = createServer(
       {
@@ -119,7 +118,7 @@ export function limitedServerFactory(limits: ConnectionLimits, trustProxy: strin
     );
     server.setTimeout(limits.idleTimeoutMs);
     server.maxRequestsPerSocket = limits.maxRequestsPerConnection;
-    boundConnectionsPerAddress(server, limits.maxConnectionsPerAddress, exempt);
+    boundConnectionsPerAddress(server, limits.maxConnectionsPerAddress, trustProxy);
     // After the bound per address, so that what it closes is not counted.
     boundConnectionsInAll(server, limits.maxConnections);
     return server;

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ConfigError, loadConfig, paths, proxyAddresses } from '../src/config.js';
+import { ConfigError, loadConfig, paths } from '../src/config.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 describe('connection and mail-limit settings', () => {
   it('reads them, in seconds and counts', () => {
@@ -39,6 +40,7 @@ describe('connection and mail-limit settings', () => {
     [{ TRUST_PROXY: 'proxy.kolvaart.nl' }, /TRUST_PROXY holds "proxy.kolvaart.nl"/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY holds "10.0.0.0\/33"/],
     [{ TRUST_PROXY: '10.0.0.0/255.0.255.0' }, /TRUST_PROXY holds/],
+    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /TRUST_PROXY holds "0.0.0.0\/0"/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -89,21 +91,65 @@ describe('the bound on connections in all', () => {
   });
 });
 
-describe('the trusted proxy addresses', () => {
-  const list = proxyAddresses(
-    '10.0.0.1, 192.168.0.0/16, 172.16.0.0/255.240.0.0, fd00::/8, loopback',
-  );
+describe('the trusted proxies', () => {
+  const { trustProxy } = loadConfig({
+    TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, 172.16.0.0/255.240.0.0, fd00::/8, loopback',
+  });
   it.each([
-    ['10.0.0.1', 'ipv4', true],
-    ['10.0.0.2', 'ipv4', false],
-    ['192.168.44.5', 'ipv4', true],
-    ['172.31.255.1', 'ipv4', true],
-    ['172.32.0.1', 'ipv4', false],
-    ['fd12::1', 'ipv6', true],
-    ['127.0.0.1', 'ipv4', true],
-    ['::1', 'ipv6', true],
-    ['8.8.8.8', 'ipv4', false],
-  ] as const)('%s (%s) listed: %s', (address, family, listed) => {
-    expect(list.check(address, family)).toBe(listed);
+    ['10.0.0.1', true],
+    ['::ffff:10.0.0.1', true],
+    ['10.0.0.2', false],
+    ['192.168.44.5', true],
+    ['172.31.255.1', true],
+    ['172.32.0.1', false],
+    ['fd12::1', true],
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['8.8.8.8', false],
+    ['', false],
+  ] as const)('%s trusted: %s', (address, trusted) => {
+    expect(trustProxy?.(address, 0)).toBe(trusted);
+  });
+
+  describe('in the request log', () => {
+    const lines: { req?: { remoteAddress: string; host: string } }[] = [];
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer({
+        env: { TRUST_PROXY: '10.0.0.1' },
+        build: {
+          quiet: false,
+          logStream: { write: (line: string) => lines.push(JSON.parse(line) as never) },
+        },
+      });
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      ['a trusted proxy names the client', '10.0.0.1', '198.51.100.7', '198.51.100.7'],
+      ['anyone else is its own client', '10.0.0.2', '198.51.100.7', '10.0.0.2'],
+      [
+        'a trusted proxy is believed as far as the first hop it does not trust',
+        '10.0.0.1',
+        '203.0.113.5, 10.0.0.3',
+        '10.0.0.3',
+      ],
+    ])('%s', async (_case, peer, forwardedFor, client) => {
+      lines.length = 0;
+      await server.app.inject({
+        method: 'GET',
+        url: '/',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwardedFor, 'x-forwarded-host': 'verkoop.kolvaart.nl' },
+      });
+      const request = lines.find((line) => line.req)?.req;
+      expect(request?.remoteAddress).toBe(client);
+      expect(request?.host).toBe(peer === '10.0.0.1' ? 'verkoop.kolvaart.nl' : 'localhost:80');
+    });
+  });
+
+  it('are none unless TRUST_PROXY names some', () => {
+    expect(loadConfig({}).trustProxy).toBeNull();
+    expect(loadConfig({ TRUST_PROXY: ' , ' }).trustProxy).toBeNull();
   });
 });
