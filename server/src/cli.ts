@@ -9,20 +9,25 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { accounts } from './accounts.js';
+import { accounts } from './services/accounts.js';
 import { loadConfigOrExit, type Config } from './config.js';
 import { isDateText, localDate, windowEnd, windowStart } from './db/active.js';
-import { dataFolderInUse } from './data-lock.js';
+import { dataFolderInUse } from './services/data-lock.js';
 import { BackupError, backupTo, restoreFrom } from './db/backup.js';
 import { repositories } from './db/repositories.js';
-import { FileRefused, placeFile } from './file-areas.js';
-import { ALLOWED_KINDS_TEXT, isCatalogueFile } from './file-kinds.js';
-import { isEmailAddress } from './mail.js';
-import { databaseFile, openDataDir } from './plugins/db.js';
-import { createMailer, listOutbox, outboxDir } from './plugins/mailer.js';
-import { hashPassword, passwordProblem } from './passwords.js';
-import { makePictureSizes } from './pictures.js';
-import { ImportError, ManifestError, importCatalogue, isPlainFileName } from './seed.js';
+import { FileRefused, placeFile } from './services/file-areas.js';
+import { ALLOWED_KINDS_TEXT, isCatalogueFile } from './catalogue-import/file-kinds.js';
+import { isEmailAddress } from './services/mail.js';
+import { databaseFile, openDataDir } from './plugins/app/db.js';
+import { createMailer, listOutbox, outboxDir } from './plugins/app/mailer.js';
+import { hashPassword, passwordProblem } from './services/passwords.js';
+import { makePictureSizes } from './services/pictures.js';
+import {
+  ImportError,
+  ManifestError,
+  importCatalogue,
+  isPlainFileName,
+} from './catalogue-import/index.js';
 
 const usage = (command: string) => `Usage: ${command} <verb> [options]
 

@@ -7,7 +7,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 
 import type { BulletinKind } from '../db/bulletins.js';
 import { changes } from '../db/changes.js';
-import type { RouteScope } from '../schemas.js';
+import type { RouteScope } from '../schemas/index.js';
 
 const item = {
   type: 'object',

@@ -8,8 +8,8 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FromSchema } from 'json-schema-to-ts';
 
-import { isDateText } from './db/active.js';
-import { isEmailAddress } from './mail.js';
+import { isDateText } from '../db/active.js';
+import { isEmailAddress } from '../services/mail.js';
 
 const wholeNumber = <Min extends number>(min: Min) =>
   ({

@@ -8,11 +8,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { Config } from '../config.js';
-import { repositories, type Repositories, type RepositoryOptions } from '../db/repositories.js';
-import { ReadCache, changes } from '../db/changes.js';
-import { openDatabase, type Db } from '../db/schema.js';
-import { settleFileAreas } from '../file-areas.js';
+import type { Config } from '../../config.js';
+import { repositories, type Repositories, type RepositoryOptions } from '../../db/repositories.js';
+import { ReadCache, changes } from '../../db/changes.js';
+import { openDatabase, type Db } from '../../db/schema.js';
+import { settleFileAreas } from '../../services/file-areas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

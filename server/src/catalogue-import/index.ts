@@ -12,13 +12,18 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { DEFAULT_IMPORT_MAX_FILE_BYTES, paths, type Config, type ScryptCost } from './config.js';
-import { daysSince, shiftDateText, windowEnd, windowStart } from './db/active.js';
-import { changes } from './db/changes.js';
-import { FILE_AREAS, FileRefused, settleFileAreas, stageFileAreas } from './file-areas.js';
+import { DEFAULT_IMPORT_MAX_FILE_BYTES, paths, type Config, type ScryptCost } from '../config.js';
+import { daysSince, shiftDateText, windowEnd, windowStart } from '../db/active.js';
+import { changes } from '../db/changes.js';
+import {
+  FILE_AREAS,
+  FileRefused,
+  settleFileAreas,
+  stageFileAreas,
+} from '../services/file-areas.js';
 import { foreignFiles } from './file-kinds.js';
-import { repositories } from './db/repositories.js';
-import type { Db } from './db/schema.js';
+import { repositories } from '../db/repositories.js';
+import type { Db } from '../db/schema.js';
 import {
   checkShape,
   comparePlaces,
@@ -29,13 +34,13 @@ import {
   type Segment,
   type ShapeCheck,
 } from './manifest-schema.js';
-import { makePictureSizes } from './pictures.js';
+import { makePictureSizes } from '../services/pictures.js';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
   hashPassword,
   passwordProblem,
-} from './passwords.js';
+} from '../services/passwords.js';
 
 export interface ManifestCategory {
   id: number;

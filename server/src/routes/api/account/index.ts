@@ -6,14 +6,14 @@ import { setTimeout as delay } from 'node:timers/promises';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { accounts } from '../accounts.js';
-import type { Config } from '../config.js';
-import { toUserRecord } from '../db/users.js';
-import { HttpError } from '../errors.js';
-import { HashingBusy } from '../passwords.js';
-import { tooMany, type RateCounter } from '../plugins/limits.js';
-import { idValue, success, toId, tokenField, type RouteScope } from '../schemas.js';
-import { isTokenShaped, issueToken } from '../tokens.js';
+import { accounts } from '../../../services/accounts.js';
+import type { Config } from '../../../config.js';
+import { toUserRecord } from '../../../db/users.js';
+import { HttpError } from '../../../lib/errors.js';
+import { HashingBusy } from '../../../services/passwords.js';
+import { tooMany, type RateCounter } from '../../../plugins/app/limits.js';
+import { idValue, success, toId, tokenField, type RouteScope } from '../../../schemas/index.js';
+import { isTokenShaped, issueToken } from '../../../services/tokens.js';
 
 const userRecord = {
   type: 'object',

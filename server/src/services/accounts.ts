@@ -2,9 +2,9 @@
  * Account operations shared by the routes, the password page and the admin command: signing in,
  * password links and setting a password.
  */
-import type { Config } from './config.js';
-import type { Repositories } from './db/repositories.js';
-import type { UserRow } from './db/users.js';
+import type { Config } from '../config.js';
+import type { Repositories } from '../db/repositories.js';
+import type { UserRow } from '../db/users.js';
 import { passwordMail, type Mail } from './mail.js';
 import { hashPassword, verifyPassword, type Admission } from './passwords.js';
 import { hashToken, isTokenShaped, issueToken } from './tokens.js';

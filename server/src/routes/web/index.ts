@@ -10,9 +10,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Config } from '../config.js';
-import { errorBody, errorHandler } from '../errors.js';
-import { SIZES_FOLDER, acceptsWebp, chooseSize } from '../pictures.js';
+import type { Config } from '../../config.js';
+import { errorBody, errorHandler } from '../../lib/errors.js';
+import { SIZES_FOLDER, acceptsWebp, chooseSize } from '../../services/pictures.js';
 
 /**
  * The app's page: its own scripts, requests, pictures and films; frames of itself and of the

@@ -8,8 +8,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { RateLimit } from '../config.js';
-import { HttpError } from '../errors.js';
+import type { RateLimit } from '../../config.js';
+import { HttpError } from '../../lib/errors.js';
 
 export type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 

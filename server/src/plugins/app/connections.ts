@@ -10,7 +10,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 
-import { proxyAddresses, type ConnectionLimits } from './config.js';
+import { proxyAddresses, type ConnectionLimits } from '../../config.js';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 

@@ -29,7 +29,7 @@ import {
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { nameRefusal, plainFileRefusal } from './file-kinds.js';
+import { nameRefusal, plainFileRefusal } from '../catalogue-import/file-kinds.js';
 
 export const FILE_AREAS = ['uploads', 'categorie'] as const;
 export type FileArea = (typeof FILE_AREAS)[number];

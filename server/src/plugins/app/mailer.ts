@@ -13,8 +13,8 @@ import fp from 'fastify-plugin';
 import { createTransport } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 
-import type { Config } from '../config.js';
-import { linksIn, type Mail } from '../mail.js';
+import type { Config } from '../../config.js';
+import { linksIn, type Mail } from '../../services/mail.js';
 
 export interface OutboxEntry {
   file: string;

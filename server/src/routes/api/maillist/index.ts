@@ -2,10 +2,10 @@
  * The mail list: item records for the ids of a selection, the product mail to a customer, and the
  * signed-in user's mail settings.
  */
-import type { Config } from '../config.js';
-import { toUploadRecord } from '../db/catalogue.js';
-import { HttpError } from '../errors.js';
-import { brandLogo, isEmailAddress, productMail } from '../mail.js';
+import type { Config } from '../../../config.js';
+import { toUploadRecord } from '../../../db/catalogue.js';
+import { HttpError } from '../../../lib/errors.js';
+import { brandLogo, isEmailAddress, productMail } from '../../../services/mail.js';
 import {
   idParams,
   idValue,
@@ -15,7 +15,7 @@ import {
   tokenQuery,
   uploadRecord,
   type RouteScope,
-} from '../schemas.js';
+} from '../../../schemas/index.js';
 
 export async function maillistRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue, users } = app.repos;

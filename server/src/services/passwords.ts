@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 
 import type { MatchExtended, ZxcvbnResult } from '@zxcvbn-ts/core';
 
-import type { ScryptCost } from './config.js';
+import type { ScryptCost } from '../config.js';
 import { hashPool, type Admission } from './hash-pool.js';
 
 export { HashingBusy, type Admission } from './hash-pool.js';

@@ -9,11 +9,15 @@ import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import type { FastifyReply } from 'fastify';
 
-import { accounts } from '../accounts.js';
-import type { Config } from '../config.js';
-import { escapeHtml } from '../html.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordProblem } from '../passwords.js';
-import type { RouteScope } from '../schemas.js';
+import { accounts } from '../../services/accounts.js';
+import type { Config } from '../../config.js';
+import { escapeHtml } from '../../lib/html.js';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  passwordProblem,
+} from '../../services/passwords.js';
+import type { RouteScope } from '../../schemas/index.js';
 
 const CSRF_COOKIE = 'kolvaart_password_form';
 

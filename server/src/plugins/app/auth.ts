@@ -8,9 +8,9 @@
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { Config } from '../config.js';
-import { HttpError } from '../errors.js';
-import { isTokenShaped } from '../tokens.js';
+import type { Config } from '../../config.js';
+import { HttpError } from '../../lib/errors.js';
+import { isTokenShaped } from '../../services/tokens.js';
 
 export const TOKEN_FIELD = 'HTTP_X_AUTHORIZATION';
 

@@ -3,11 +3,16 @@
  * catalogue, read the outbox, and make every session expire.
  */
 import { paths, type Config } from '../config.js';
-import { emptyOutbox, listOutbox, outboxDir } from '../plugins/mailer.js';
-import { HttpError } from '../errors.js';
-import { largeCatalogueFolder } from '../large-catalogue.js';
-import type { RouteScope } from '../schemas.js';
-import { ManifestError, importCatalogue, wipeData, type ImportSummary } from '../seed.js';
+import { emptyOutbox, listOutbox, outboxDir } from '../plugins/app/mailer.js';
+import { HttpError } from '../lib/errors.js';
+import { largeCatalogueFolder } from './large-catalogue.js';
+import type { RouteScope } from '../schemas/index.js';
+import {
+  ManifestError,
+  importCatalogue,
+  wipeData,
+  type ImportSummary,
+} from '../catalogue-import/index.js';
 
 const FIXTURES = {
   e2e: async () => paths.e2eFixture,

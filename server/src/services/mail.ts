@@ -4,8 +4,8 @@
  */
 import { readFile } from 'node:fs/promises';
 
-import { paths } from './config.js';
-import { escapeHtml } from './html.js';
+import { paths } from '../config.js';
+import { escapeHtml } from '../lib/html.js';
 
 /** A picture that travels inside the mail and that its HTML names as `cid:` + `cid`. */
 export interface InlinePicture {

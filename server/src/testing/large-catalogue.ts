@@ -8,7 +8,7 @@ import { copyFile, cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Manifest, ManifestItem } from './seed.js';
+import type { Manifest, ManifestItem } from '../catalogue-import/index.js';
 
 export const LARGE_CATEGORY = {
   id: 40,

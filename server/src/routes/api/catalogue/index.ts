@@ -2,11 +2,18 @@
  * Reading the catalogue: a category, its children, the rows that count each child's items, the
  * items filed under a category, and the keyword search within a section.
  */
-import type { Config } from '../config.js';
-import { searchWords } from '../db/catalogue.js';
-import { HttpError } from '../errors.js';
-import { jsonBody, sendJson } from '../reply.js';
-import { idParams, idValue, toId, tokenField, tokenQuery, type RouteScope } from '../schemas.js';
+import type { Config } from '../../../config.js';
+import { searchWords } from '../../../db/catalogue.js';
+import { HttpError } from '../../../lib/errors.js';
+import { jsonBody, sendJson } from '../../../lib/reply.js';
+import {
+  idParams,
+  idValue,
+  toId,
+  tokenField,
+  tokenQuery,
+  type RouteScope,
+} from '../../../schemas/index.js';
 
 export async function catalogueRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue } = app.repos;
