@@ -25,8 +25,6 @@ import { bulletinRoutes } from './routes/api/bulletins/index.js';
 import { catalogueRoutes } from './routes/api/catalogue/index.js';
 import { maillistRoutes } from './routes/api/maillist/index.js';
 import { passwordPageRoutes } from './routes/web/password-page.js';
-import { testBulletinRoutes } from './testing/bulletin-routes.js';
-import { testSupportRoutes } from './testing/support-routes.js';
 import { notFound, webRoutes } from './routes/web/index.js';
 import { securityHeaders } from './security-headers.js';
 
@@ -233,6 +231,9 @@ export async function buildApp(
   await app.register(passwordPageRoutes, { config });
 
   if (config.testMode) {
+    // Loaded only under the test setting: a production server never loads the test routes, and
+    // the packed server does not hold them (testing/ is left out of its files).
+    const { testSupportRoutes, testBulletinRoutes } = await loadTestRoutes();
     await app.register(
       async (test) => {
         await jsonBodies(test);
@@ -246,4 +247,27 @@ export async function buildApp(
 
   await app.register(webRoutes, { config });
   return app;
+}
+
+/** The test routes, from testing/; only a server run from the repository has them. */
+async function loadTestRoutes() {
+  try {
+    const [support, bulletins] = await Promise.all([
+      import('./testing/support-routes.js'),
+      import('./testing/bulletin-routes.js'),
+    ]);
+    return {
+      testSupportRoutes: support.testSupportRoutes,
+      testBulletinRoutes: bulletins.testBulletinRoutes,
+    };
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ERR_MODULE_NOT_FOUND') {
+      throw new Error(
+        'KOLVAART_TEST=1 needs the test routes, which only the repository holds: ' +
+          'the packed server has none.',
+        { cause: error },
+      );
+    }
+    throw error;
+  }
 }
