@@ -14,7 +14,6 @@ import path from 'node:path';
 
 import { DEFAULT_IMPORT_MAX_FILE_BYTES, paths, type Config, type ScryptCost } from '../config.js';
 import { daysSince, shiftDateText, windowEnd, windowStart } from '../db/active.js';
-import { changes } from '../db/changes.js';
 import {
   FILE_AREAS,
   FileRefused,
@@ -681,7 +680,6 @@ export async function importCatalogue(
     );
   }
   await makePictureSizes(dataDir);
-  changes(db).touch();
 
   return {
     categories: manifest.categories.length,

@@ -126,7 +126,9 @@ export function catalogueRepository(db: Db) {
     .pluck();
   let names: { generation: number; list: readonly string[] } | undefined;
 
-  // Writes: the import fills the catalogue; nothing else changes it.
+  // Writes: the import fills the catalogue; nothing else changes it. Each write marks the data
+  // changed, so that cached replies and the names go stale without the caller saying so.
+  const watch = changes(db);
   const ids = db.prepare<[], { id: number }>('SELECT id FROM categories');
   const saveCategory = db.prepare<CategoryRecord>(
     `INSERT INTO categories (id, parent_id, name, image, position)
@@ -200,10 +202,12 @@ export function catalogueRepository(db: Db) {
     /** Adds the category, or replaces the one with its id. */
     saveCategory(category: CategoryRecord): void {
       saveCategory.run(category);
+      watch.touch();
     },
     /** Adds the item, or replaces the one with its id (its filing stays). */
     saveItem(item: UploadWrite): void {
       saveItem.run(item);
+      watch.touch();
     },
     /** Files the item under exactly these categories, at the given place in their order. */
     fileItem(itemId: number, categoryIds: readonly number[], position: number): void {
@@ -211,12 +215,14 @@ export function catalogueRepository(db: Db) {
       for (const categoryId of categoryIds) {
         file.run(categoryId, itemId, position);
       }
+      watch.touch();
     },
     /** The place after every item filed so far. */
     nextFilingPosition: (): number => (lastPosition.get()?.last ?? -1) + 1,
     /** Removes every category, item and filing. */
     clear(): void {
       db.exec('DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;');
+      watch.touch();
     },
   };
 }
