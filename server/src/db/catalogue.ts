@@ -4,6 +4,7 @@
  */
 import { localTimestamp } from './active.js';
 import { changes } from './changes.js';
+import type { UploadRecord } from '../schemas/records.js';
 import type { Db } from './schema.js';
 
 export interface CategoryRecord {
@@ -30,16 +31,6 @@ export interface UploadWrite extends UploadRow {
   keywords: string;
   active_from: string | null;
   active_until: string | null;
-}
-
-/** A catalogue item as the app receives it. */
-export interface UploadRecord {
-  id: number;
-  name: string;
-  image: string;
-  thumbnail?: string | null;
-  normal: string | null;
-  roles: { send: number };
 }
 
 export function toUploadRecord(row: UploadRow): UploadRecord {

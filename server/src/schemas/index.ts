@@ -55,24 +55,6 @@ export const tokenQuery = {
   properties: { HTTP_X_AUTHORIZATION: { type: 'string', maxLength: 200, description: 'a text' } },
 } as const;
 
-/** A reply record; like every reply, it carries only the fields its schema names. */
-export const uploadRecord = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    image: { type: 'string' },
-    thumbnail: { type: ['string', 'null'] },
-    normal: { type: ['string', 'null'] },
-    roles: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { send: { type: 'integer' } },
-    },
-  },
-} as const;
-
 export const success = {
   type: 'object',
   properties: { success: { type: 'boolean' }, message: { type: 'string' } },

@@ -13,25 +13,8 @@ import { HttpError } from '../../../lib/errors.js';
 import { HashingBusy } from '../../../services/passwords.js';
 import { tooMany, type RateCounter } from '../../../plugins/app/limits.js';
 import { idValue, success, toId, tokenField, type RouteScope } from '../../../schemas/index.js';
+import { userRecord } from '../../../schemas/records.js';
 import { isTokenShaped, issueToken } from '../../../services/tokens.js';
-
-const userRecord = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    firstname: { type: 'string' },
-    lastname: { type: 'string' },
-    company: { type: 'string' },
-    phone: { type: 'string' },
-    role: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { name: { type: 'string' } },
-    },
-  },
-} as const;
 
 const username = { type: 'string', maxLength: 254 } as const;
 

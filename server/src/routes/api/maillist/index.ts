@@ -13,9 +13,9 @@ import {
   toId,
   tokenField,
   tokenQuery,
-  uploadRecord,
   type RouteScope,
 } from '../../../schemas/index.js';
+import { uploadRecord } from '../../../schemas/records.js';
 
 export async function maillistRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue, users } = app.repos;
