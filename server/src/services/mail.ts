@@ -1,6 +1,6 @@
 /**
  * The mails this server writes: product information for a customer, and the link with which a
- * user sets a password. Composing is kept apart from delivery (plugins/mailer.ts).
+ * user sets a password. Composing is kept apart from delivery (plugins/app/mailer.ts).
  */
 import { readFile } from 'node:fs/promises';
 

@@ -2,7 +2,7 @@
  * The API's replies compressed on the way out: JSON above 1 KB, in Brotli or gzip as the client
  * asks (`@fastify/compress`, registered in the API's scope only). The built app's files are
  * compressed when it is built and sent as they are (`@fastify/static`'s `preCompressed`,
- * routes/web.ts); pictures, films and documents are compressed in their own formats.
+ * routes/web/index.ts); pictures, films and documents are compressed in their own formats.
  */
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +16,7 @@ const COMPRESSIBLE = /^application\/json\b/;
 
 /**
  * zlib's one-shot compressors, remembering what they made for each Buffer: the catalogue and
- * bulletin replies are kept finished and sent as the same Buffer many times (plugins/db.ts), so
+ * bulletin replies are kept finished and sent as the same Buffer many times (plugins/app/db.ts), so
  * each is compressed once per encoding instead of once per request. A Buffer that is not kept
  * takes its results with it when it is collected.
  */
