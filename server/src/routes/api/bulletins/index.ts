@@ -1,6 +1,6 @@
 /** The active news and events, newest first. */
 import type { BulletinKind } from '../../../db/bulletins.js';
-import { jsonBody, sendJson } from '../../../lib/reply.js';
+import { jsonBody, sendJson } from '../reply.js';
 import { tokenQuery, type RouteScope } from '../../../schemas/index.js';
 
 export async function bulletinRoutes(app: RouteScope) {

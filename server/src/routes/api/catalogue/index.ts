@@ -5,7 +5,7 @@
 import type { Config } from '../../../config.js';
 import { searchWords } from '../../../db/catalogue.js';
 import { HttpError } from '../../../lib/errors.js';
-import { jsonBody, sendJson } from '../../../lib/reply.js';
+import { jsonBody, sendJson } from '../reply.js';
 import {
   idParams,
   idValue,
