@@ -14,7 +14,7 @@
  */
 import { Agent, request } from 'node:http';
 
-import { openDataDir } from '../server/src/plugins/db.js';
+import { openDataDir } from '../server/src/plugins/app/db.js';
 import { repositories } from '../server/src/db/repositories.js';
 import { builtServer, numberOption, spread, startBuiltServer } from './built-server';
 import { median, progress } from './common';

@@ -23,8 +23,8 @@ import Fastify from 'fastify';
 
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, paths, PRODUCTION_SCRYPT } from '../server/src/config.js';
-import { hashPassword, verifyPassword } from '../server/src/passwords.js';
-import { importCatalogue } from '../server/src/seed.js';
+import { hashPassword, verifyPassword } from '../server/src/services/passwords.js';
+import { importCatalogue } from '../server/src/catalogue-import/index.js';
 import { figure, info, report, type Figure } from './common';
 
 interface Ready {

@@ -5,7 +5,7 @@
  */
 import { expect, type APIRequestContext } from '@playwright/test';
 
-import type { OutboxEntry } from '../../server/src/plugins/mailer';
+import type { OutboxEntry } from '../../server/src/plugins/app/mailer';
 
 export type Fixture = 'e2e' | 'demo' | 'large';
 

@@ -4,9 +4,9 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { registerCompression } from './compression.js';
+import { registerCompression } from './plugins/external/compress.js';
 import type { Config } from './config.js';
-import { limitedServerFactory } from './connections.js';
+import { limitedServerFactory } from './plugins/app/connections.js';
 import { corsPlugin } from './cors.js';
 import {
   clientErrorResponse,
@@ -14,20 +14,18 @@ import {
   errorHandler,
   formatSchemaErrors,
   frameworkMessage,
-} from './errors.js';
-import { requestSerializer } from './log.js';
-import { authPlugin } from './plugins/auth.js';
-import { dbPlugin } from './plugins/db.js';
-import { limitsPlugin } from './plugins/limits.js';
-import { mailerPlugin, type Mailer } from './plugins/mailer.js';
-import { accountRoutes } from './routes/account.js';
-import { bulletinRoutes } from './routes/bulletins.js';
-import { catalogueRoutes } from './routes/catalogue.js';
-import { maillistRoutes } from './routes/maillist.js';
-import { passwordPageRoutes } from './routes/password-page.js';
-import { testBulletinRoutes } from './routes/test-bulletins.js';
-import { testSupportRoutes } from './routes/test-support.js';
-import { notFound, webRoutes } from './routes/web.js';
+} from './lib/errors.js';
+import { requestSerializer } from './lib/log.js';
+import { authPlugin } from './plugins/app/auth.js';
+import { dbPlugin } from './plugins/app/db.js';
+import { limitsPlugin } from './plugins/app/limits.js';
+import { mailerPlugin, type Mailer } from './plugins/app/mailer.js';
+import { accountRoutes } from './routes/api/account/index.js';
+import { bulletinRoutes } from './routes/api/bulletins/index.js';
+import { catalogueRoutes } from './routes/api/catalogue/index.js';
+import { maillistRoutes } from './routes/api/maillist/index.js';
+import { passwordPageRoutes } from './routes/web/password-page.js';
+import { notFound, webRoutes } from './routes/web/index.js';
 import { securityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
@@ -233,6 +231,9 @@ export async function buildApp(
   await app.register(passwordPageRoutes, { config });
 
   if (config.testMode) {
+    // Loaded only under the test setting: a production server never loads the test routes, and
+    // the packed server does not hold them (testing/ is left out of its files).
+    const { testSupportRoutes, testBulletinRoutes } = await loadTestRoutes();
     await app.register(
       async (test) => {
         await jsonBodies(test);
@@ -246,4 +247,27 @@ export async function buildApp(
 
   await app.register(webRoutes, { config });
   return app;
+}
+
+/** The test routes, from testing/; only a server run from the repository has them. */
+async function loadTestRoutes() {
+  try {
+    const [support, bulletins] = await Promise.all([
+      import('./testing/support-routes.js'),
+      import('./testing/bulletin-routes.js'),
+    ]);
+    return {
+      testSupportRoutes: support.testSupportRoutes,
+      testBulletinRoutes: bulletins.testBulletinRoutes,
+    };
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ERR_MODULE_NOT_FOUND') {
+      throw new Error(
+        'KOLVAART_TEST=1 needs the test routes, which only the repository holds: ' +
+          'the packed server has none.',
+        { cause: error },
+      );
+    }
+    throw error;
+  }
 }

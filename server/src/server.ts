@@ -5,9 +5,9 @@
  */
 import { buildApp } from './app.js';
 import { loadConfigOrExit } from './config.js';
-import { DataFolderInUse, holdDataFolder } from './data-lock.js';
-import { verifyPassword } from './passwords.js';
-import { seedDemoOnFirstStart } from './seed.js';
+import { DataFolderInUse, holdDataFolder } from './services/data-lock.js';
+import { verifyPassword } from './services/passwords.js';
+import { seedDemoOnFirstStart } from './catalogue-import/index.js';
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NOBODY } from '../src/accounts.js';
-import { linksIn, type Mail } from '../src/mail.js';
+import { NOBODY } from '../src/services/accounts.js';
+import { linksIn, type Mail } from '../src/services/mail.js';
 import { EVA, NINA, PUBLIC_URL, TOM, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runAdmin } from '../src/cli.js';
 import { paths, type Config } from '../src/config.js';
 import { repositories } from '../src/db/repositories.js';
-import { databaseFile, openDataDir } from '../src/plugins/db.js';
+import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

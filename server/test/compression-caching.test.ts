@@ -10,7 +10,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { COMPRESS_MIN_BYTES } from '../src/compression.js';
+import { COMPRESS_MIN_BYTES } from '../src/plugins/external/compress.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -9,7 +9,7 @@ import { connect, type Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { boundConnectionsInAll } from '../src/connections.js';
+import { boundConnectionsInAll } from '../src/plugins/app/connections.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const FLOOD = 1000;

@@ -11,7 +11,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import { paths } from '../src/config.js';
 import { daysSince, shiftDateText } from '../src/db/active.js';
-import { ManifestError, readManifest } from '../src/seed.js';
+import { ManifestError, readManifest } from '../src/catalogue-import/index.js';
 import { EVA, startTestServer } from './helpers.js';
 
 describe('moving a date by whole days', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { maskUrl } from '../src/log.js';
+import { maskUrl } from '../src/lib/log.js';
 import {
   APP_HEADERS,
   EVA,

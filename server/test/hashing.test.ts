@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { HashPool, HashingBusy } from '../src/hash-pool.js';
+import { HashPool, HashingBusy } from '../src/services/hash-pool.js';
 import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
 
 const BURST = 200;

@@ -15,7 +15,7 @@ import { afterAll, beforeAll } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import type { OutboxEntry } from '../src/plugins/mailer.js';
+import type { OutboxEntry } from '../src/plugins/app/mailer.js';
 
 export const PUBLIC_URL = 'https://content.kolvaart.test/';
 

@@ -25,7 +25,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
 import { loadConfig } from '../src/config.js';
-import { databaseFile, openDataDir } from '../src/plugins/db.js';
+import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));

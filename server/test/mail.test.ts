@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { LOGO_CID, LOGO_FILE, brandLogo, fileKind, productMail } from '../src/mail.js';
-import { smtpFailure } from '../src/plugins/mailer.js';
+import { LOGO_CID, LOGO_FILE, brandLogo, fileKind, productMail } from '../src/services/mail.js';
+import { smtpFailure } from '../src/plugins/app/mailer.js';
 import { startMailServer, startTestServer } from './helpers.js';
 
 const PUBLIC = 'https://content.kolvaart.test/';

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { LOGO_CID, LOGO_FILE } from '../src/mail.js';
+import { LOGO_CID, LOGO_FILE } from '../src/services/mail.js';
 import { PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

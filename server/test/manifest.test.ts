@@ -10,8 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
 import { TEST_SCRYPT } from '../src/config.js';
-import { openDataDir } from '../src/plugins/db.js';
-import { ManifestError, importCatalogue, readManifest } from '../src/seed.js';
+import { openDataDir } from '../src/plugins/app/db.js';
+import { ManifestError, importCatalogue, readManifest } from '../src/catalogue-import/index.js';
 import { startTestServer } from './helpers.js';
 
 const folders: string[] = [];

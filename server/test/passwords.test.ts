@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
-import { passwordProblem } from '../src/passwords.js';
+import { passwordProblem } from '../src/services/passwords.js';
 import { EVA, NINA, TOM, startTestServer, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);

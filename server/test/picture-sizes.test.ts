@@ -19,7 +19,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
-import { makePictureSizes } from '../src/pictures.js';
+import { makePictureSizes } from '../src/services/pictures.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';

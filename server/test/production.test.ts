@@ -177,6 +177,8 @@ describe('the packed server, installed on its own for production', () => {
   it('holds the compiled server and the demo, and installs no development package', () => {
     expect(existsSync(path.join(app, 'dist', 'server.js'))).toBe(true);
     expect(existsSync(path.join(app, 'dist', 'cli.js'))).toBe(true);
+    // The test routes and their large catalogue stay in the repository.
+    expect(existsSync(path.join(app, 'dist', 'testing'))).toBe(false);
     expect(existsSync(path.join(app, 'seed', 'demo', 'manifest.json'))).toBe(true);
     expect(existsSync(path.join(app, 'assets', 'kolvaart-logo.png'))).toBe(true);
     expect(readdirSync(app).sort()).toEqual([
@@ -260,6 +262,11 @@ describe('the packed server, installed on its own for production', () => {
       restarted?.child.kill('SIGKILL');
     }
   }, 60_000);
+
+  it('refuses the test setting, whose routes it does not hold, and says so', async () => {
+    const started = start(work, env(path.join(work, 'test-setting'), { KOLVAART_TEST: '1' }));
+    await expect(started).rejects.toThrow(/KOLVAART_TEST=1 needs the test routes/);
+  });
 
   it('names its admin command in the usage as it was started', async () => {
     const data = path.join(work, 'help-data');

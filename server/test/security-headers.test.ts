@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { PAGE_CSP } from '../src/routes/password-page.js';
+import { PAGE_CSP } from '../src/routes/web/password-page.js';
 import { startTestServer, type TestServer, useSignedInServer } from './helpers.js';
 
 let server: TestServer;

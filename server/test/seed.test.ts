@@ -5,9 +5,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { paths, TEST_SCRYPT } from '../src/config.js';
-import { openDataDir } from '../src/plugins/db.js';
-import { verifyPassword } from '../src/passwords.js';
-import { ManifestError, importCatalogue, seedDemoOnFirstStart } from '../src/seed.js';
+import { openDataDir } from '../src/plugins/app/db.js';
+import { verifyPassword } from '../src/services/passwords.js';
+import {
+  ManifestError,
+  importCatalogue,
+  seedDemoOnFirstStart,
+} from '../src/catalogue-import/index.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const folders: string[] = [];

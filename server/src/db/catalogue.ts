@@ -4,6 +4,7 @@
  */
 import { localTimestamp } from './active.js';
 import { changes } from './changes.js';
+import type { UploadRecord } from '../schemas/records.js';
 import type { Db } from './schema.js';
 
 export interface CategoryRecord {
@@ -30,16 +31,6 @@ export interface UploadWrite extends UploadRow {
   keywords: string;
   active_from: string | null;
   active_until: string | null;
-}
-
-/** A catalogue item as the app receives it. */
-export interface UploadRecord {
-  id: number;
-  name: string;
-  image: string;
-  thumbnail?: string | null;
-  normal: string | null;
-  roles: { send: number };
 }
 
 export function toUploadRecord(row: UploadRow): UploadRecord {
@@ -126,7 +117,9 @@ export function catalogueRepository(db: Db) {
     .pluck();
   let names: { generation: number; list: readonly string[] } | undefined;
 
-  // Writes: the import fills the catalogue; nothing else changes it.
+  // Writes: the import fills the catalogue; nothing else changes it. Each write marks the data
+  // changed, so that cached replies and the names go stale without the caller saying so.
+  const watch = changes(db);
   const ids = db.prepare<[], { id: number }>('SELECT id FROM categories');
   const saveCategory = db.prepare<CategoryRecord>(
     `INSERT INTO categories (id, parent_id, name, image, position)
@@ -200,10 +193,12 @@ export function catalogueRepository(db: Db) {
     /** Adds the category, or replaces the one with its id. */
     saveCategory(category: CategoryRecord): void {
       saveCategory.run(category);
+      watch.touch();
     },
     /** Adds the item, or replaces the one with its id (its filing stays). */
     saveItem(item: UploadWrite): void {
       saveItem.run(item);
+      watch.touch();
     },
     /** Files the item under exactly these categories, at the given place in their order. */
     fileItem(itemId: number, categoryIds: readonly number[], position: number): void {
@@ -211,12 +206,14 @@ export function catalogueRepository(db: Db) {
       for (const categoryId of categoryIds) {
         file.run(categoryId, itemId, position);
       }
+      watch.touch();
     },
     /** The place after every item filed so far. */
     nextFilingPosition: (): number => (lastPosition.get()?.last ?? -1) + 1,
     /** Removes every category, item and filing. */
     clear(): void {
       db.exec('DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;');
+      watch.touch();
     },
   };
 }

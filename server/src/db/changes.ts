@@ -2,7 +2,8 @@
  * Knowing when cached reads go stale. Each database connection has one generation counter: it
  * moves when another connection (the admin command, say) has committed since the last look
  * (SQLite's data_version tells; a commit elsewhere shows within a millisecond), or when this
- * process reports a write of its own with `touch`.
+ * process reports a write of its own with `touch`: the repositories do, on every write of the
+ * catalogue and the bulletins and on a wipe, so that no caller has to remember it.
  */
 import type { Db } from './schema.js';
 

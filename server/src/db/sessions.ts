@@ -2,7 +2,7 @@
  * Session tokens and single-use password links. Only the SHA-256 of a token is stored, so a copy
  * of the database gives no one a way in.
  */
-import { hashToken } from '../tokens.js';
+import { hashToken } from '../services/tokens.js';
 import { changes } from './changes.js';
 import type { Db } from './schema.js';
 

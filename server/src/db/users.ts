@@ -1,4 +1,5 @@
 /** Accounts: the brewery creates them (admin command, import); the app only reads them. */
+import type { UserRecord } from '../schemas/records.js';
 import type { Db } from './schema.js';
 
 export interface UserRow {
@@ -11,17 +12,6 @@ export interface UserRow {
   role: string;
   email_to_text: string;
   password_hash: string | null;
-}
-
-/** The signed-in user as the app receives it. */
-export interface UserRecord {
-  id: number;
-  username: string;
-  firstname: string;
-  lastname: string;
-  company: string;
-  phone: string;
-  role: { name: string };
 }
 
 export type UserProfile = Omit<UserRow, 'id' | 'password_hash'>;

@@ -1,4 +1,4 @@
-import { PICTURE_WIDTHS as SERVER_WIDTHS } from '../../../server/src/picture-widths';
+import { PICTURE_WIDTHS as SERVER_WIDTHS } from '../../../server/src/services/picture-widths';
 import { PICTURE_WIDTHS, sizedSrcset } from './picture-widths';
 
 describe('the sizes of a catalogue picture', () => {

@@ -1,5 +1,5 @@
 /**
- * The widths the content server makes each catalogue picture in (`server/src/picture-widths.ts`;
+ * The widths the content server makes each catalogue picture in (`server/src/services/picture-widths.ts`;
  * a unit test holds the two lists equal). The app asks for one by adding `?w=<width>` to the
  * picture's address; a server that does not know the query sends the picture as it is.
  */

@@ -1,0 +1,167 @@
+/**
+ * The mail list: item records for the ids of a selection, the product mail to a customer, and the
+ * signed-in user's mail settings.
+ */
+import type { Config } from '../../../config.js';
+import { toUploadRecord } from '../../../db/catalogue.js';
+import { HttpError } from '../../../lib/errors.js';
+import { brandLogo, isEmailAddress, productMail } from '../../../services/mail.js';
+import {
+  idParams,
+  idValue,
+  success,
+  toId,
+  tokenField,
+  tokenQuery,
+  type RouteScope,
+} from '../../../schemas/index.js';
+import { uploadRecord } from '../../../schemas/records.js';
+
+export async function maillistRoutes(app: RouteScope, { config }: { config: Config }) {
+  const { catalogue, users } = app.repos;
+  // Product mails go out in the brewery's name: a few dozen an hour per account and per address.
+  const mailsFromAccount = app.rateCounter(
+    'product mails from this account',
+    config.rateLimits.productMailPerAccount,
+  );
+  const mailsFromAddress = app.rateCounter(
+    'product mails from this address',
+    config.rateLimits.productMailPerAddress,
+  );
+
+  app.post(
+    '/upload/maillist',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['maillist'],
+          properties: {
+            maillist: { type: 'array', maxItems: 1000, items: idValue },
+            HTTP_X_AUTHORIZATION: tokenField,
+          },
+        },
+        response: { 200: { type: 'array', items: uploadRecord } },
+      },
+    },
+    async (request) => catalogue.byIds(request.body.maillist.map(toId)).map(toUploadRecord),
+  );
+
+  app.post(
+    '/upload/sendlist',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['maildata'],
+          properties: {
+            maildata: {
+              type: 'object',
+              required: ['mailto_email', 'mailto_text', 'maillist'],
+              properties: {
+                mailto_name: { type: 'string', maxLength: 200 },
+                mailto_email: { type: 'string', maxLength: 254 },
+                mailto_text: { type: 'string', maxLength: 20_000 },
+                maillist: {
+                  type: 'array',
+                  minItems: 1,
+                  maxItems: 500,
+                  // Whole records come back; only their ids count; name and files are the
+                  // catalogue's own.
+                  items: { type: 'object', required: ['id'], properties: { id: idValue } },
+                },
+              },
+            },
+            HTTP_X_AUTHORIZATION: tokenField,
+          },
+        },
+        response: { 200: success },
+      },
+    },
+    async (request, reply) => {
+      const { maildata } = request.body;
+      const to = maildata.mailto_email.trim();
+      if (!isEmailAddress(to)) {
+        throw new HttpError(
+          400,
+          `body/maildata/mailto_email ${JSON.stringify(maildata.mailto_email)} is not an e-mail address`,
+        );
+      }
+      const ids = maildata.maillist.map((record) => toId(record.id));
+      const rows = catalogue.byIds(ids);
+      const found = new Set(rows.map((row) => row.id));
+      const missing = ids.find((id) => !found.has(id));
+      if (missing !== undefined) {
+        throw new HttpError(
+          400,
+          `body/maildata/maillist holds item ${missing}, which is not in the catalogue`,
+        );
+      }
+      const closed = rows.find((row) => row.send !== 1);
+      if (closed) {
+        throw new HttpError(
+          400,
+          `body/maildata/maillist holds item ${closed.id}, which may not be mailed`,
+        );
+      }
+      const sender = users.byId(request.userId);
+      // Counted once the request is known to be sendable; a mail that fails is given back.
+      const account = String(request.userId);
+      mailsFromAccount.take(reply, account);
+      try {
+        mailsFromAddress.take(reply, request.ip);
+      } catch (error) {
+        mailsFromAccount.giveBack(account);
+        throw error;
+      }
+      const mail = productMail({
+        to,
+        toName: maildata.mailto_name?.trim() ?? '',
+        coveringText: maildata.mailto_text,
+        items: rows.map((row) => ({ name: row.name, file: row.image, thumbnail: row.thumbnail })),
+        publicUrl: config.publicUrl,
+        logo: await brandLogo(),
+        from: config.mailFrom,
+        ...(sender && isEmailAddress(sender.username) ? { replyTo: sender.username } : {}),
+      });
+      try {
+        await app.mailer.send(mail);
+      } catch (error) {
+        mailsFromAccount.giveBack(account);
+        mailsFromAddress.giveBack(request.ip);
+        throw error;
+      }
+      return { success: true, message: `The mail to ${to} is sent` };
+    },
+  );
+
+  app.get(
+    '/settings/:id',
+    {
+      schema: {
+        params: idParams,
+        querystring: tokenQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: { user_id: { type: 'integer' }, email_to_text: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (id !== request.userId) {
+        throw new HttpError(
+          403,
+          'These are not your settings: only the signed-in user may read them',
+        );
+      }
+      const user = users.byId(id);
+      if (!user) {
+        throw new HttpError(404, `There is no user ${id}`);
+      }
+      return { user_id: user.id, email_to_text: user.email_to_text };
+    },
+  );
+}
