@@ -143,8 +143,9 @@ test('relative addresses in bulletin content reach the content server from anoth
         .evaluateAll((all) => all.map((a) => a.getAttribute('href')));
       expect(links).toEqual([
         `${server}/uploads/prijslijst-horeca-2027.pdf`,
-        // In-page links follow the ids, which carry a prefix so that none shadows a global.
-        '#user-content-boven',
+        // In news, in-page links follow the ids, which carry a prefix so that none shadows a
+        // global; events keep no ids, and their links stay as the standard sanitizing leaves them.
+        kind === 'news' ? '#user-content-boven' : '#boven',
         'mailto:verkoop@kolvaart.nl',
         'https://kolvaart.example/',
       ]);

@@ -3,9 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { SecurityContext } from '@angular/core';
 
-import { BulletinMarkupPipe, cleanBulletinMarkup, resolveAddress } from './bulletin-markup';
+import {
+  BulletinMarkupPipe,
+  cleanBulletinMarkup,
+  cleanEventMarkup,
+  resolveAddress,
+} from './bulletin-markup';
 import { ByPassSecurityPipe } from './by-pass-security.pipe';
-import { plainMarkup } from './plain-markup';
 
 const ROOT = 'https://content.kolvaart.test/';
 /** The sandbox every allowed frame gets, whatever the server wrote. */
@@ -163,15 +167,79 @@ describe('the news and events pipes', () => {
   });
 });
 
-describe('plainMarkup', () => {
-  // Each input as Angular's own [innerHTML] sanitizing would give it: the two must agree.
+describe('the events profile', () => {
+  // Each input as Angular's own [innerHTML] sanitizing would give it.
   const angular = (input: string) =>
     TestBed.inject(DomSanitizer).sanitize(SecurityContext.HTML, input) ?? '';
   // Angular warns of everything it strips; the comparison is the point here.
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it.each([
+  const URI_ATTRIBUTES = ['background', 'cite', 'href', 'itemtype', 'longdesc', 'poster', 'src'];
+
+  /**
+   * Angular's result with what the events add on purpose everywhere: an attribute it marks
+   * "unsafe:" is one the events remove; relative addresses resolve against the content server;
+   * pictures load lazily.
+   */
+  function asEvents(markup: string): DocumentFragment {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    for (const element of template.content.querySelectorAll('*')) {
+      for (const { name, value } of [...element.attributes]) {
+        if (value.startsWith('unsafe:')) {
+          element.removeAttribute(name);
+        } else if (URI_ATTRIBUTES.includes(name)) {
+          element.setAttribute(name, resolveAddress(value, ROOT));
+        }
+      }
+      if (element.localName === 'img' && !element.hasAttribute('loading')) {
+        element.setAttribute('loading', 'lazy');
+      }
+    }
+    return template.content;
+  }
+
+  const parsed = (markup: string): DocumentFragment => {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    return template.content;
+  };
+
+  /** Elements, attributes (in name order) and text of a tree, however either side wrote it. */
+  function shape(node: Node): string[] {
+    return [...node.childNodes].flatMap((child) => {
+      if (child instanceof Element) {
+        const attributes = [...child.attributes]
+          .map(({ name, value }) => `${name}=${JSON.stringify(value)}`)
+          .sort();
+        const open = [child.localName, ...attributes].join(' ');
+        return [`<${open}>`, ...shape(child).map((line) => `  ${line}`)];
+      }
+      return child.nodeType === Node.TEXT_NODE ? [JSON.stringify(child.nodeValue)] : [];
+    });
+  }
+
+  /** The element names, attribute names and texts of a tree: what each side lets through. */
+  function parts(node: Node): Set<string> {
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let next = walker.nextNode(); next; next = walker.nextNode()) {
+      if (next instanceof Element) {
+        found.add(`<${next.localName}>`);
+        for (const { name } of next.attributes) {
+          found.add(`<${next.localName} ${name}>`);
+        }
+      } else {
+        found.add(JSON.stringify(next.nodeValue));
+      }
+    }
+    return found;
+  }
+
+  // What the events keep must be Angular's, line for line, except where a row names what they
+  // keep instead: always less, no element, attribute or text that Angular's lacks.
+  it.each<[string, string, string?]>([
     [
       'styles, classes, ids and data',
       '<h2 class="kop" id="k" data-x="1" style="color:red">Kop</h2>',
@@ -182,7 +250,7 @@ describe('plainMarkup', () => {
     ],
     [
       'tables and lists',
-      '<table><tbody><tr><td colspan="2" rowspan="1">c</td></tr></tbody></table><ul><li>a</li></ul>',
+      '<table><tbody><tr><td colspan="2" rowspan="1" abbr="a & b: c">c</td></tr></tbody></table><ul><li>a</li></ul>',
     ],
     [
       'media',
@@ -190,18 +258,39 @@ describe('plainMarkup', () => {
     ],
     [
       'pictures and links',
-      '<picture><img src="https://x/a.jpg" srcset="https://x/a.jpg 1x" alt="a"></picture><a href="https://x/" target="_blank" rel="noopener">k</a>',
+      '<picture><img src="/uploads/a.jpg" srcset="https://x/a.jpg 1x" alt="a" loading="eager"></picture><a href="https://x/" target="_blank" rel="noopener">k</a>',
     ],
     [
       'addresses',
-      '<a href="javascript:alert(1)">j</a><a href="a&b:c">amp</a><a href="mailto:a@b.nl">m</a><img src="data:image/png;base64,AA"><a href="#boven">b</a><a href="/x?y=1">r</a>',
+      '<a href="javascript:alert(1)">j</a><a href=" JaVa&#x09;ScRiPt:alert(1)">j</a><a href="a&b:c">amp</a><a href="mailto:a@b.nl">m</a><img src="data:image/png;base64,AA"><a href="#boven">b</a><a href="/x?y=1">r</a><time datetime="2026-12-01T10:00">t</time>',
+    ],
+    [
+      // Angular lets a data: link through; the events, like the news, do not.
+      'a data: link',
+      '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">d</a>',
+      '<a>d</a>',
+    ],
+    [
+      // Angular keeps a script address in a srcset; the events drop that candidate.
+      'a script address in a srcset',
+      '<img src="https://x/a.jpg" srcset="https://x/a.jpg 1x, javascript:alert(1) 2x">',
+      '<img src="https://x/a.jpg" srcset="https://x/a.jpg 1x" loading="lazy">',
     ],
     ['aria and roles', '<div role="note" aria-label="n" aria-foo="x" tabindex="0">t</div>'],
     [
+      // A noscript holding markup goes whole: a page that runs script reads its content as
+      // text, the way of the classic mutations.
       'contents of refused elements',
-      '<custom-el><b>vet</b></custom-el><script>x()</script><style>p{}</style><template><i>t</i></template><noscript><i>n</i></noscript>',
+      '<custom-el><b>vet</b></custom-el><script>x()</script><style>p{}</style><template><i>t</i></template><noscript><i>n</i></noscript><title>t</title>',
+      '<b>vet</b>t',
     ],
-    ['svg and math', '<svg><a href="https://x/"><text>s</text></a></svg><math><mi>x</mi></math>'],
+    [
+      // SVG and MathML elements out of their own element go whole, not only their tags: Angular
+      // keeps an svg's link and text, the events its MathML text alone.
+      'svg and math',
+      '<svg><a href="https://x/"><text>s</text></a></svg><math><mi>x</mi></math>',
+      'x',
+    ],
     ['comments', '<p>a<!-- c --></p>'],
     ['characters', '<p title="&quot;&lt;&amp;">a &lt; b &amp; c &gt; d &quot;é€😀</p>'],
     [
@@ -213,11 +302,22 @@ describe('plainMarkup', () => {
       '<form><input name="firstChild"><input name="nextSibling"><img name="attributes"></form><p>n</p>',
     ],
     [
+      // Angular keeps the picture the mutation smuggles out (harmless by then); the events drop it.
       'mutation',
       '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+      '<table></table>',
     ],
     ['nothing', ''],
-  ])('agrees with Angular on %s', (_name, input) => {
-    expect(plainMarkup(input)).toBe(angular(input));
+  ])('keeps what Angular keeps of %s', (_name, input, instead) => {
+    const events = shape(parsed(cleanEventMarkup(input, ROOT)));
+    const standard = shape(asEvents(angular(input)));
+    if (instead === undefined) {
+      expect(events).toEqual(standard);
+    } else {
+      expect(events).toEqual(shape(parsed(instead)));
+      expect(events).not.toEqual(standard);
+      const kept = parts(asEvents(angular(input)));
+      expect([...parts(parsed(instead))].filter((part) => !kept.has(part))).toEqual([]);
+    }
   });
 });

@@ -3,8 +3,8 @@ import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 import { contentServerRoot } from '../../providers/global/content-server';
 import { frameHosts } from './frame-hosts';
+import { EVENTS_PROFILE, SAFE_URL } from './events-profile';
 import type { CleanMarkup } from './markup.directive';
-import { plainMarkup } from './plain-markup';
 
 /** Attributes that hold an address (or, for srcset, a list of them). */
 const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster', 'xlink:href', 'action', 'formaction'];
@@ -101,26 +101,47 @@ function checkFrame(frame: Element, root: string, hosts: readonly string[]): voi
   }
 }
 
-let purifier: DOMPurify | null = null;
-let purifierKey = '';
-
-function bulletinPurifier(root: string, hosts: readonly string[]): DOMPurify {
-  const key = `${root} ${hosts.join(' ')}`;
-  if (purifier && purifierKey === key) {
-    return purifier;
+/** Makes the addresses of an element absolute against the content server. */
+function resolveAddresses(node: Element, root: string): void {
+  for (const name of ADDRESS_ATTRIBUTES) {
+    const value = node.getAttribute(name);
+    if (value !== null) {
+      node.setAttribute(name, resolveAddress(value, root));
+    }
   }
-  const instance = createDOMPurify(window);
-  instance.addHook('afterSanitizeAttributes', (node) => {
-    for (const name of ADDRESS_ATTRIBUTES) {
-      const value = node.getAttribute(name);
-      if (value !== null) {
-        node.setAttribute(name, resolveAddress(value, root));
-      }
-    }
-    const srcset = node.getAttribute('srcset');
-    if (srcset !== null) {
-      node.setAttribute('srcset', resolveSrcset(srcset, root));
-    }
+  const srcset = node.getAttribute('srcset');
+  if (srcset !== null) {
+    node.setAttribute('srcset', resolveSrcset(srcset, root));
+  }
+}
+
+/**
+ * The carousel draws every card's content, three cards of which show: a picture in it is fetched
+ * once it comes near the screen, unless the bulletin says otherwise.
+ */
+function loadLazily(node: Element): void {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('loading')) {
+    node.setAttribute('loading', 'lazy');
+  }
+}
+
+const purifiers = new Map<string, DOMPurify>();
+
+/** One DOMPurify of each kind per content server and frame hosts, made when first asked for. */
+function purifierFor(key: string, hook: (node: Element) => void): DOMPurify {
+  let instance = purifiers.get(key);
+  if (!instance) {
+    instance = createDOMPurify(window);
+    instance.addHook('afterSanitizeAttributes', hook);
+    purifiers.set(key, instance);
+  }
+  return instance;
+}
+
+// A hook, as no setting of DOMPurify rewrites addresses, frame sandboxes or in-page links.
+function newsPurifier(root: string, hosts: readonly string[]): DOMPurify {
+  return purifierFor(`news ${root} ${hosts.join(' ')}`, (node) => {
+    resolveAddresses(node, root);
     // In-page links follow their target's prefixed id.
     const href = node.getAttribute('href');
     if (href !== null && href.startsWith('#') && href.length > 1) {
@@ -129,15 +150,28 @@ function bulletinPurifier(root: string, hosts: readonly string[]): DOMPurify {
     if (node.nodeName === 'IFRAME') {
       checkFrame(node, root, hosts);
     }
-    // The carousel draws every card's content, three cards of which show: a picture in it is
-    // fetched once it comes near the screen, unless the bulletin says otherwise.
-    if (node.nodeName === 'IMG' && !node.hasAttribute('loading')) {
-      node.setAttribute('loading', 'lazy');
-    }
+    loadLazily(node);
   });
-  purifier = instance;
-  purifierKey = key;
-  return instance;
+}
+
+// A hook, as no setting of DOMPurify rewrites addresses, tests each address of a srcset (it tests
+// the attribute whole) or adds an attribute (`loading`).
+function eventsPurifier(root: string): DOMPurify {
+  return purifierFor(`events ${root}`, (node) => {
+    const srcset = node.getAttribute('srcset');
+    if (srcset !== null) {
+      const safe = srcset
+        .split(',')
+        .filter((candidate) => SAFE_URL.test(candidate.trim().split(/\s+/)[0] ?? ''));
+      if (safe.length > 0) {
+        node.setAttribute('srcset', safe.join(','));
+      } else {
+        node.removeAttribute('srcset');
+      }
+    }
+    resolveAddresses(node, root);
+    loadLazily(node);
+  });
 }
 
 /**
@@ -159,7 +193,7 @@ export function cleanBulletinMarkup(
   if (typeof html !== 'string' || html === '') {
     return '';
   }
-  return bulletinPurifier(root, hosts).sanitize(html, {
+  return newsPurifier(root, hosts).sanitize(html, {
     ADD_TAGS: ['iframe'],
     ADD_ATTR: notAnEventHandler,
     FORBID_TAGS: ['script', 'object', 'embed', 'base', 'meta', 'link', 'style', 'form'],
@@ -169,13 +203,22 @@ export function cleanBulletinMarkup(
 }
 
 /**
- * An event's content with its addresses resolved and anything that could run script removed,
- * then given the standard sanitizing, which also drops inline styles and frames; shown through
- * `kvMarkup`.
+ * An event's content as the standard sanitizing would show it (DOMPurify with `EVENTS_PROFILE`:
+ * Angular's allowlists, so no inline styles, frames, forms, ids or data attributes), its
+ * addresses resolved against the content server and its pictures loaded lazily. An address that
+ * could run script loses its attribute, where Angular would keep it marked "unsafe:".
  */
+export function cleanEventMarkup(html: unknown, root = contentServerRoot()): string {
+  if (typeof html !== 'string' || html === '') {
+    return '';
+  }
+  return eventsPurifier(root).sanitize(html, EVENTS_PROFILE);
+}
+
+/** An event's content cleaned by `cleanEventMarkup`, shown through `kvMarkup`. */
 @Pipe({ name: 'bulletinMarkup' })
 export class BulletinMarkupPipe implements PipeTransform {
   transform(content: unknown): CleanMarkup {
-    return plainMarkup(cleanBulletinMarkup(content)) as CleanMarkup;
+    return cleanEventMarkup(content) as CleanMarkup;
   }
 }
