@@ -18,7 +18,15 @@ const { values } = parseArgs({
   },
 });
 
-const BENCHES = ['startup', 'network', 'navigation', 'catalogue', 'memory', 'server'] as const;
+const BENCHES = [
+  'startup',
+  'network',
+  'navigation',
+  'catalogue',
+  'memory',
+  'server',
+  'account-timing',
+] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 
 /** Runs a command with stderr shown; gives its stdout and exit code. */
@@ -47,6 +55,12 @@ if (!values['skip-build']) {
       'npx',
       ['ng', 'build'],
       'bench/blank',
+    ],
+    [
+      'the content server (into server/dist/)',
+      'npm',
+      ['run', 'build', '--workspace', 'server', '--silent'],
+      undefined,
     ],
   ] as const) {
     process.stderr.write(`Building ${what}\n`);
@@ -82,7 +96,7 @@ function earlierSections(): Map<string, string> {
     return earlier;
   }
   for (const part of readFileSync('bench/RESULTS.md', 'utf8').split(/\n(?=## )/)) {
-    const name = /^## .*?`?bench\/(\w+)\.ts`?/.exec(part)?.[1];
+    const name = /^## .*?`?bench\/([\w-]+)\.ts`?/.exec(part)?.[1];
     if (name) {
       earlier.set(name, part.trim());
     }

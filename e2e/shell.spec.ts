@@ -160,6 +160,8 @@ test.describe('toasts', () => {
     await shell(page, `t.navigator.showRoot('ContactPage')`);
     await shell(page, `t.navigator.presentOverlay('NewsModalPage')`);
     await expect(page.locator('kv-news-modal-page')).toBeVisible();
+    // The page's clock from here on, so that the toast's three seconds can be run at once.
+    await page.clock.install();
     await shell(page, `t.notifier.showToast('Hallo daar')`);
     const toast = message(page);
     await expect(toast).toContainText('Hallo daar');
@@ -184,8 +186,9 @@ test.describe('toasts', () => {
     await page.getByRole('button', { name: 'Terug naar overzicht' }).click();
     await expect(overlays(page)).toHaveCount(0);
 
-    // It goes by itself.
-    await expect(toast).toHaveCount(0, { timeout: 6000 });
+    // It goes by itself, once its three seconds have run.
+    await page.clock.runFor(3000);
+    await expect(toast).toHaveCount(0);
   });
 });
 

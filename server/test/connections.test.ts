@@ -1,6 +1,8 @@
 /**
  * Slow and greedy clients against a listening server: a flood of connections that never finish
- * their headers, a body that never finishes, and the bound on connections per client address.
+ * their headers, late headers and bodies, idle connections, and the bounds on connections per
+ * client address and in all. No test measures a time: the bounds are shown on servers whose
+ * timeouts no test comes near, each timeout on a server where it alone is short.
  * Loopback has every 127.x.y.z address, so the flood and the normal client come from different
  * addresses on one machine.
  */
@@ -15,6 +17,14 @@ import { startTestServer, type TestServer } from './helpers.js';
 const FLOOD = 1000;
 const PER_ADDRESS = 50;
 
+// Timeouts no test comes near: what closes a connection on this server is a bound, not the clock.
+const PATIENT = {
+  HEADERS_TIMEOUT_SECONDS: '600',
+  REQUEST_TIMEOUT_SECONDS: '600',
+  KEEP_ALIVE_SECONDS: '600',
+  IDLE_TIMEOUT_SECONDS: '600',
+};
+
 let server: TestServer;
 let port: number;
 const opened: Socket[] = [];
@@ -22,9 +32,7 @@ const opened: Socket[] = [];
 beforeAll(async () => {
   server = await startTestServer({
     env: {
-      HEADERS_TIMEOUT_SECONDS: '1',
-      REQUEST_TIMEOUT_SECONDS: '1.5',
-      KEEP_ALIVE_SECONDS: '0.5',
+      ...PATIENT,
       MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
       TRUST_PROXY: '127.0.0.9',
     },
@@ -44,39 +52,43 @@ function openConnection(from: string, data: string, to = port) {
   opened.push(socket);
   socket.on('error', () => {});
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<number>((resolve) =>
-    socket.once('close', () => resolve(performance.now())),
-  );
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   void connected.then(() => socket.write(data));
   let received = '';
   socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
-  return { socket, connected, closed, received: () => received };
-}
-
-/** Settles with `promise`, or fails once `ms` have passed without it. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms);
+  // The first answer, or the close of a connection that got none.
+  const answeredOrClosed = new Promise<void>((resolve) => {
+    socket.once('data', () => resolve());
+    socket.once('close', () => resolve());
   });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+  return { socket, connected, closed, answeredOrClosed, received: () => received };
 }
 
-/** One GET on a fresh connection from 127.0.0.1; its status and how long it took. */
-function timedGet(
-  path: string,
-  from = '127.0.0.1',
-  to = port,
-): Promise<{ status: number; ms: number }> {
-  const started = performance.now();
+type Connection = ReturnType<typeof openConnection>;
+
+/** Resolves once `count` of `connections` have closed. */
+function closedCount(connections: readonly Connection[], count: number): Promise<void> {
+  let closed = 0;
+  return new Promise((resolve) => {
+    for (const connection of connections) {
+      void connection.closed.then(() => {
+        closed++;
+        if (closed === count) {
+          resolve();
+        }
+      });
+    }
+  });
+}
+
+/** One GET on a fresh connection from `from`; its status. */
+function get(path: string, from = '127.0.0.1', to = port): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: '127.0.0.1', port: to, path, localAddress: from, agent: false },
       (res) => {
         res.resume();
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }),
-        );
+        res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
     req.on('error', reject);
@@ -85,71 +97,81 @@ function timedGet(
 }
 
 describe('a flood of connections that never finish their headers', () => {
-  it('keeps serving other clients, holds only the bound per address, and closes the rest in time', async () => {
-    const started = performance.now();
+  it('holds only the bound per address, closes the rest as it accepts them, and keeps serving other clients', async () => {
     const flood = Array.from({ length: FLOOD }, () =>
       openConnection('127.0.0.2', 'GET / HTTP/1.1\r\nHost: kolvaart\r\nX-Slow: '),
     );
     await Promise.all(flood.map((connection) => connection.connected));
 
-    // Served at once, while the flood holds its connections.
+    // Beyond the bound, the server closed the connections as it accepted them, unanswered.
+    await closedCount(flood, FLOOD - PER_ADDRESS);
+    const held = flood.filter((connection) => !connection.socket.destroyed);
+    expect(held).toHaveLength(PER_ADDRESS);
+    expect(flood.map((connection) => connection.received()).filter(Boolean)).toEqual([]);
+
+    // Served while the flood holds its connections.
     for (const path of [
       '/',
       '/uploads/blond-thumb.jpg',
       '/api/news/active?HTTP_X_AUTHORIZATION=null',
     ]) {
-      const reply = await timedGet(path);
-      expect(reply.status, path).toBeLessThan(500);
-      expect(reply.ms, path).toBeLessThan(1000);
+      expect(await get(path), path).toBeLessThan(500);
     }
-
-    // Beyond the bound, the server closed the connections as it accepted them.
-    const beyond = await within(
-      Promise.all(flood.slice(PER_ADDRESS).map((connection) => connection.closed)),
-      5000,
-      'the connections beyond the bound closed',
-    );
-    expect(beyond).toHaveLength(FLOOD - PER_ADDRESS);
-    // The ones it held close once the headers are late: after about a second, well before three.
-    const held = await within(
-      Promise.all(flood.slice(0, PER_ADDRESS).map((connection) => connection.closed)),
-      5000,
-      'the held connections closed',
-    );
-    expect(Math.max(...held) - started).toBeLessThan(3000);
+    expect(held.filter((connection) => connection.socket.destroyed)).toHaveLength(0);
   });
 });
 
 describe('slow and idle connections', () => {
-  it('closes a request whose body never finishes, with a 408', async () => {
-    const slow = openConnection(
-      '127.0.0.3',
+  // Each case on a server whose one short timeout (a tenth of a second or so) is the only one
+  // that can close its connection; the test waits for the close, not for a time.
+  it.each([
+    [
+      'a request whose headers never finish, with a 408',
+      { ...PATIENT, HEADERS_TIMEOUT_SECONDS: '0.1' },
+      'GET / HTTP/1.1\r\nHost: kolvaart\r\nX-Slow: ',
+      /^HTTP\/1\.1 408 [^]*The request did not arrive in time/,
+    ],
+    [
+      'a request whose body never finishes, with a 408',
+      { ...PATIENT, HEADERS_TIMEOUT_SECONDS: '0.2', REQUEST_TIMEOUT_SECONDS: '0.2' },
       'POST /api/login HTTP/1.1\r\nHost: kolvaart\r\nContent-Type: application/json\r\n' +
         'Content-Length: 1000\r\n\r\n{"username":',
-    );
-    await slow.connected;
-    const started = performance.now();
-    const closedAt = await within(slow.closed, 5000, 'the unfinished body closed');
-    expect(closedAt - started).toBeLessThan(3000);
-    expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
-  });
-
-  it('closes a kept-alive connection that asks nothing more', async () => {
-    const idle = openConnection('127.0.0.4', 'GET / HTTP/1.1\r\nHost: kolvaart\r\n\r\n');
-    await idle.connected;
-    await within(idle.closed, 5000, 'the idle connection closed');
-    expect(idle.received()).toMatch(/^HTTP\/1\.1 200/);
+      /^HTTP\/1\.1 408 [^]*The request did not arrive in time/,
+    ],
+    [
+      'a kept-alive connection that asks nothing more, after its answer',
+      { ...PATIENT, KEEP_ALIVE_SECONDS: '0.1' },
+      'GET / HTTP/1.1\r\nHost: kolvaart\r\n\r\n',
+      /^HTTP\/1\.1 200 (?![^]*HTTP\/1\.1 408)/,
+    ],
+  ])('closes %s', async (_case, env, data, answer) => {
+    const strict = await startTestServer({ env, fixture: null });
+    try {
+      await strict.app.listen({ host: '127.0.0.1', port: 0 });
+      const to = (strict.app.server.address() as { port: number }).port;
+      const slow = openConnection('127.0.0.3', data, to);
+      await slow.closed;
+      expect(slow.received()).toMatch(answer);
+    } finally {
+      await strict.close();
+    }
   });
 });
 
 describe('the bound per client address', () => {
-  /** Opens `count` connections from `from` that each finish one request and stay kept alive. */
+  /** Opens `count` connections from `from` that each send one request and are kept alive. */
   const served = async (from: string, count: number) => {
     const connections = Array.from({ length: count }, () =>
       openConnection(from, 'GET / HTTP/1.1\r\nHost: kolvaart\r\n\r\n'),
     );
-    await Promise.all(connections.map((connection) => connection.closed));
-    return connections.filter((connection) => /^HTTP\/1\.1 200/.test(connection.received())).length;
+    await Promise.all(connections.map((connection) => connection.answeredOrClosed));
+    const answered = connections.filter((connection) =>
+      /^HTTP\/1\.1 200/.test(connection.received()),
+    );
+    // The others were closed unanswered; the answered ones are kept open, holding their places.
+    expect(answered.filter((connection) => connection.socket.destroyed)).toHaveLength(0);
+    connections.forEach((connection) => connection.socket.destroy());
+    return answered.length;
   };
 
   it.each([
@@ -170,7 +192,7 @@ describe('the bound on connections in all', () => {
 
   it('lets a flood of slow connections from many addresses push out its own oldest, and answers a normal client', async () => {
     const capped = await startTestServer({
-      env: { MAX_CONNECTIONS: String(IN_ALL), MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+      env: { ...PATIENT, MAX_CONNECTIONS: String(IN_ALL), MAX_CONNECTIONS_PER_ADDRESS: '1000' },
     });
     try {
       await capped.app.listen({ host: '127.0.0.1', port: 0 });
@@ -192,8 +214,7 @@ describe('the bound on connections in all', () => {
         [],
       );
 
-      const reply = await timedGet('/api/news/active', '127.0.0.23', cappedPort);
-      expect(reply.status).toBe(401);
+      expect(await get('/api/news/active', '127.0.0.23', cappedPort)).toBe(401);
     } finally {
       // The slow ones would hold the server's close up.
       opened.forEach((socket) => socket.destroy());

@@ -2,16 +2,28 @@ import { writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { maskUrl } from '../src/lib/log.js';
+import { hashPassword, verifyPassword } from '../src/services/passwords.js';
 import {
   APP_HEADERS,
   EVA,
+  NINA,
   startTestServer,
   type TestServer,
   useSignedInServer,
 } from './helpers.js';
+
+// Passed through, and counted: which hashes a sign-in checks.
+vi.mock('../src/services/passwords.js', async (original) => {
+  const passwords = await original<typeof import('../src/services/passwords.js')>();
+  return {
+    ...passwords,
+    hashPassword: vi.fn(passwords.hashPassword),
+    verifyPassword: vi.fn(passwords.verifyPassword),
+  };
+});
 
 let server: TestServer;
 let token: string;
@@ -19,11 +31,6 @@ useSignedInServer((started, signedIn) => {
   server = started;
   token = signedIn;
 });
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 describe('files', () => {
   it.each([
@@ -71,56 +78,99 @@ describe('files', () => {
 });
 
 describe('forgotpassword', () => {
-  it('looks the account up only after its reply has gone', async () => {
+  it('does nothing that depends on the address before its reply has gone', async () => {
+    // The reply is then the same work, and takes the same time, with or without an account; what
+    // follows it is the same work too (account.test.ts). How long the requests after it take is
+    // measured in bench/account-timing.ts.
+    const { app } = server;
     const events: string[] = [];
-    const users = server.app.repos.users;
-    const byUsername = users.byUsername.bind(users);
-    users.byUsername = (name: string) => {
-      events.push(`lookup ${name}`);
-      return byUsername(name);
-    };
+    const users = { ...app.repos.users };
+    const links = { ...app.repos.passwordLinks };
+    const composeAndDrop = app.mailer.composeAndDrop.bind(app.mailer);
+    vi.spyOn(app.repos.users, 'byUsername').mockImplementation((name) => {
+      events.push(`look up ${name}`);
+      return users.byUsername(name);
+    });
+    vi.spyOn(app.repos.passwordLinks, 'purgeExpired').mockImplementation((now) => {
+      events.push('purge links');
+      links.purgeExpired(now);
+    });
+    vi.spyOn(app.repos.passwordLinks, 'create').mockImplementation((...args) => {
+      events.push('store a link');
+      links.create(...args);
+    });
+    vi.spyOn(app.repos.passwordLinks, 'createAndDrop').mockImplementation((...args) => {
+      events.push('store a link');
+      links.createAndDrop(...args);
+    });
+    vi.spyOn(app.mailer, 'composeAndDrop').mockImplementation(async (mail) => {
+      events.push('compose a mail');
+      await composeAndDrop(mail);
+    });
     try {
       for (const username of [EVA.username, 'niemand@kolvaart.nl']) {
-        server.app.resetLimits();
+        app.resetLimits();
         const reply = await server.post('/api/forgotpassword', { username });
         events.push(`reply ${reply.statusCode}`);
-        await server.app.mailer.idle();
+        await app.mailer.idle();
       }
     } finally {
-      users.byUsername = byUsername;
+      vi.restoreAllMocks();
     }
     expect(events).toEqual([
       'reply 200',
-      `lookup ${EVA.username}`,
+      `look up ${EVA.username}`,
+      'purge links',
+      'store a link',
       'reply 200',
-      'lookup niemand@kolvaart.nl',
+      'look up niemand@kolvaart.nl',
+      'purge links',
+      'store a link',
+      'compose a mail',
     ]);
     expect((await server.outbox()).map((mail) => mail.to)).toEqual([EVA.username]);
   });
+});
 
-  it('takes as long for an account as for an unknown address', async () => {
-    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
-    const names = { known: EVA.username, unknown: 'niemand@kolvaart.nl' };
-    for (let round = 0; round < 150; round++) {
-      // Interleaved, so that a slow moment of the machine falls on both alike.
-      for (const kind of round % 2
-        ? (['known', 'unknown'] as const)
-        : (['unknown', 'known'] as const)) {
-        server.app.resetLimits();
-        const start = process.hrtime.bigint();
-        const reply = await server.post('/api/forgotpassword', { username: names[kind] });
-        times[kind].push(Number(process.hrtime.bigint() - start) / 1e6);
-        expect(reply.statusCode).toBe(200);
-        // What follows the reply is not the next request's time.
-        await server.app.mailer.idle();
-      }
+describe('login', () => {
+  /** The cost a stored hash records ("scrypt$<log2 N>$<r>$<p>$<salt>$<hash>"), and its sizes. */
+  const shapeOf = (stored: string) => {
+    const [kind, logN, r, p, salt, key] = stored.split('$');
+    return {
+      kind,
+      cost: { logN: Number(logN), r: Number(r), p: Number(p) },
+      saltBytes: Buffer.from(salt ?? '', 'base64').length,
+      keyBytes: Buffer.from(key ?? '', 'base64').length,
+    };
+  };
+
+  it('checks one hash at the configured cost, whether the address has an account or not', async () => {
+    // The stand-in hash for addresses without an account is made on the first of them.
+    expect(
+      (await server.post('/api/login', { ...EVA, username: 'eerst@kolvaart.nl' })).statusCode,
+    ).toBe(401);
+    const checked = vi.mocked(verifyPassword);
+    const made = vi.mocked(hashPassword);
+    const shapes: Record<string, ReturnType<typeof shapeOf>[]> = {};
+    for (const [what, username, password] of [
+      ['a wrong password', EVA.username, 'niet-het-wachtwoord'],
+      ['an unknown address', 'niemand@kolvaart.nl', EVA.password],
+      ['an account without a password', NINA.username, 'wat-dan-ook-1'],
+    ] as const) {
+      checked.mockClear();
+      made.mockClear();
+      server.app.resetLimits();
+      const reply = await server.post('/api/login', { username, password });
+      expect(reply.statusCode, what).toBe(401);
+      expect(made, what).not.toHaveBeenCalled();
+      shapes[what] = checked.mock.calls.map(([, stored]) => shapeOf(stored));
     }
-    const known = median(times.known);
-    const unknown = median(times.unknown);
-    // Before, the known path did a lookup, a write and a mail (3.1 ms against 1.7 ms).
-    expect(Math.abs(known - unknown), `known ${known} ms, unknown ${unknown} ms`).toBeLessThan(
-      Math.max(0.25, 0.2 * unknown),
-    );
+    const real = { kind: 'scrypt', cost: server.config.scrypt, saltBytes: 16, keyBytes: 64 };
+    expect(shapes).toEqual({
+      'a wrong password': [real],
+      'an unknown address': [real],
+      'an account without a password': [real],
+    });
   });
 });
 
