@@ -19,9 +19,9 @@
  */
 import { Agent, request } from 'node:http';
 
-import { hashPassword } from '../server/src/passwords.js';
+import { hashPassword } from '../server/src/services/passwords.js';
 import { PRODUCTION_SCRYPT } from '../server/src/config.js';
-import { openDataDir } from '../server/src/plugins/db.js';
+import { openDataDir } from '../server/src/plugins/app/db.js';
 import { repositories } from '../server/src/db/repositories.js';
 import { builtServer, numberOption, spread, startBuiltServer } from './built-server';
 import { figure, info, median, progress, report, runsArgument } from './common';
