@@ -145,10 +145,7 @@ describe('login', () => {
   };
 
   it('checks one hash at the configured cost, whether the address has an account or not', async () => {
-    // The stand-in hash for addresses without an account is made on the first of them.
-    expect(
-      (await server.post('/api/login', { ...EVA, username: 'eerst@kolvaart.nl' })).statusCode,
-    ).toBe(401);
+    // The first unknown address after the start too: nothing is hashed to make its stand-in.
     const checked = vi.mocked(verifyPassword);
     const made = vi.mocked(hashPassword);
     const shapes: Record<string, ReturnType<typeof shapeOf>[]> = {};

@@ -6,7 +6,7 @@ import type { Config } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import type { UserRow } from '../db/users.js';
 import { passwordMail, type Mail } from './mail.js';
-import { hashPassword, verifyPassword, type Admission } from './passwords.js';
+import { hashPassword, unmatchableHash, verifyPassword, type Admission } from './passwords.js';
 import { hashToken, isTokenShaped, issueToken } from './tokens.js';
 
 type AccountConfig = Pick<Config, 'scrypt' | 'publicUrl' | 'passwordLinkTtlMs' | 'mailFrom'>;
@@ -17,9 +17,7 @@ export const NOBODY = 'nobody@invalid';
 export function accounts(repos: Repositories, config: AccountConfig) {
   // Checked against when the account does not exist, so that a wrong address takes as long as a
   // wrong password.
-  let standIn: Promise<string> | undefined;
-  const standInHash = () =>
-    (standIn ??= hashPassword('no account has this password', config.scrypt));
+  const standIn = unmatchableHash(config.scrypt);
 
   /** A new link for the account and its mail; without an account, the same work on nobody's. */
   const passwordLinkFor = (user: UserRow | undefined): { link: string; mail: Mail } => {
@@ -54,7 +52,7 @@ export function accounts(repos: Repositories, config: AccountConfig) {
       admission?: Admission,
     ): Promise<UserRow | undefined> {
       const user = repos.users.byUsername(username);
-      const hash = user?.password_hash ?? (await standInHash());
+      const hash = user?.password_hash ?? standIn;
       const matches = await verifyPassword(password, hash, admission);
       return user?.password_hash && matches ? user : undefined;
     },

@@ -52,6 +52,22 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
 }
 
 /**
+ * A stored hash in the form `hashPassword` writes, at the given cost, that no password matches:
+ * checked against for an address without an account, so that it costs the same one derivation as
+ * a wrong password, from the first such request on.
+ */
+export function unmatchableHash(cost: ScryptCost): string {
+  return [
+    'scrypt',
+    cost.logN,
+    cost.r,
+    cost.p,
+    randomBytes(SALT_LENGTH).toString('base64'),
+    randomBytes(KEY_LENGTH).toString('base64'),
+  ].join('$');
+}
+
+/**
  * Whether the password is the one the stored hash was made from. A sign-in passes the admission
  * of its client: when the queue has no place for it, it fails at once with HashingBusy rather
  * than wait its turn.
