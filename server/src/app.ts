@@ -192,7 +192,7 @@ export async function buildApp(
     config,
     ...(options.mailer ? { mailer: options.mailer } : {}),
   });
-  await app.register(limitsPlugin);
+  await app.register(limitsPlugin, { config });
   await app.register(cors, corsOptions(config));
 
   await app.register(

@@ -146,11 +146,7 @@ describe('a sign-in that the hashing queue turns away', () => {
 
   it("leaves the account it named uncounted, so it cannot slow the owner's sign-ins", async () => {
     const checked = await burst('10.8.0.2', () => EVA.username);
-    const forAccount = app.rateCounter('wrong passwords for this account', {
-      max: 1,
-      windowMs: 60_000,
-    });
-    expect(forAccount.count(EVA.username)).toBe(checked);
+    expect(app.limits.count('loginSlowdown', EVA.username)).toBe(checked);
   });
 });
 
