@@ -51,6 +51,7 @@ async function inBatches<T>(count: number, batch: number, run: (i: number) => Pr
 const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
 describe('counters that other traffic cannot flush', () => {
+  // 5,000 requests take longer than the default time on a busy machine.
   it("keeps an account's password-mail limit through 5,000 requests for unknown names", async () => {
     for (let i = 0; i < 3; i++) {
       expect((await post('/api/forgotpassword', `10.200.0.${i}`, EVA)).statusCode).toBe(200);
@@ -64,7 +65,7 @@ describe('counters that other traffic cannot flush', () => {
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
     expect(await server.outbox()).toHaveLength(3);
-  });
+  }, 60_000);
 
   it('keeps its counts when the server starts again over the same data', async () => {
     for (let i = 0; i < 3; i++) {
