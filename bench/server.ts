@@ -2,13 +2,16 @@
  * npm run bench:server [-- --runs 5 --duration 2 --connections 50 --uncached]
  *
  * Throughput and tail latency of the content server on loopback, every catalogue route and the
- * keyword search beside a bare Fastify route that answers a constant JSON, measured in the same
- * run; and password checks (scrypt at the production cost) per second on one core. The servers
- * run in a child process of their own (this file with --serve), so that the load generator does
- * not share their event loop; the load comes from autocannon in worker threads. Request logging
- * is off for both servers. --uncached adds the same routes with the read cache off.
+ * keyword search, with a bare Fastify route that answers a constant JSON measured in the same run
+ * for comparison; and password checks (scrypt at the production cost) per second on one core.
+ * The servers run in a child process of their own (this file with --serve), so that the load
+ * generator does not share their event loop; the load comes from autocannon in worker threads.
+ * Request logging is off for both servers. --uncached adds the same routes with the read cache
+ * off.
  *
- * Targets: every route at least half the bare route's requests per second, p99 under 20 ms.
+ * Goal, per route at 50 connections: p99 under 20 ms and at least 2,000 replies per second per
+ * core. The server is one Node process whose JavaScript runs on one thread, so its replies per
+ * second are the figure per core. The ratio to the bare route is shown for information.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -25,7 +28,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig, paths, PRODUCTION_SCRYPT } from '../server/src/config.js';
 import { hashPassword, verifyPassword } from '../server/src/services/passwords.js';
 import { importCatalogue } from '../server/src/catalogue-import/index.js';
-import { figure, info, report, type Figure } from './common';
+import { info, report, type Figure } from './common';
 
 interface Ready {
   appPort: number;
@@ -69,6 +72,22 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const BENCH_PASSWORD = 'bench-wachtwoord';
+
+/** The goal of every route, and the limit beyond which the bench fails. */
+const GOAL = { rps: 2000, p99: 20 };
+const LIMIT = { rps: 1000, p99: 40 };
+
+/** One route's row: met when both its replies per second and its p99 meet the goal. */
+function goalRow(name: string, rps: number, p99: number): Figure {
+  const within = (bound: { rps: number; p99: number }) => rps >= bound.rps && p99 < bound.p99;
+  return {
+    name,
+    result: `${Math.round(rps).toLocaleString('en-US')} req/s, p99 ${p99} ms`,
+    goal: `≥ ${GOAL.rps.toLocaleString('en-US')} req/s, p99 < ${GOAL.p99} ms`,
+    limit: `≥ ${LIMIT.rps.toLocaleString('en-US')} req/s, p99 < ${LIMIT.p99} ms`,
+    verdict: within(GOAL) ? 'met' : within(LIMIT) ? 'goal missed' : 'LIMIT EXCEEDED',
+  };
+}
 
 /** The child: a seeded content server and a bare Fastify, each on a free loopback port. */
 async function serve(): Promise<void> {
@@ -262,27 +281,17 @@ async function measure(options: {
     const list = figures.get(target.name) ?? [];
     const rps = median(list.map((f) => f.rps));
     const p99 = median(list.map((f) => f.p99));
-    const ratio = rps / bareRps;
+    const ratio = `${(rps / bareRps).toFixed(2)}x the bare route`;
     const shown = `${Math.round(rps).toLocaleString('en-US')} req/s, p99 ${p99} ms`;
     if (target.server === 'app') {
-      // The targets hold for the server as it runs; the rows without the cache are for comparison.
+      // The goal holds for the server as it runs; the rows without the cache are for comparison.
       rows.push(
-        figure(`${target.name}: against the bare route (${shown})`, ratio, `${ratio.toFixed(2)}x`, {
-          goal: 0.5,
-          limit: 0.4,
-          atLeast: true,
-          goalText: '≥ 0.5x',
-          limitText: '≥ 0.4x',
-        }),
-        figure(`${target.name}: p99 at ${options.connections} connections`, p99, `${p99} ms`, {
-          goal: 19.999,
-          limit: 40,
-          goalText: '< 20 ms',
-          limitText: '≤ 40 ms',
-        }),
+        goalRow(`${target.name} at ${options.connections} connections (${ratio})`, rps, p99),
       );
+    } else if (target.server === 'bare') {
+      rows.push(info(`${target.name}, for comparison`, shown));
     } else {
-      rows.push(info(`${target.name} (${shown})`, `${ratio.toFixed(2)}x`));
+      rows.push(info(`${target.name} (${ratio})`, shown));
     }
   }
   rows.push(
@@ -295,10 +304,12 @@ async function measure(options: {
     'Content server (`bench/server.ts`)',
     `autocannon on loopback, ${options.connections} connections, two worker threads; each route
 ${options.duration} s after a 1 s warm-up, the servers in a child process of their own with request logging
-off, seeded with ${ready.catalogue} and signed in as its first account. The bare route is a fresh
-Fastify instance in the same process answering \`{"hello":"world","items":[1,2,3]}\`. The
-search asks for "kolvaart" in section 4. Password checks: one \`verifyPassword\` at a time in this
-process, ${options.runs} runs of 1 s. Medians of ${options.runs} runs; the ratios are of the same run.`,
+off, seeded with ${ready.catalogue} and signed in as its first account. The server is one Node
+process whose JavaScript runs on one thread: its replies per second are the figure per core. The
+bare route, for comparison only, is a fresh Fastify instance in the same process answering
+\`{"hello":"world","items":[1,2,3]}\`. The search asks for "kolvaart" in section 4. Password
+checks: one \`verifyPassword\` at a time in this process, ${options.runs} runs of 1 s. Medians of
+${options.runs} runs.`,
     rows,
   );
 }

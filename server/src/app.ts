@@ -7,7 +7,6 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerCompression } from './plugins/external/compress.js';
 import type { Config } from './config.js';
 import { limitedServerFactory } from './plugins/app/connections.js';
-import { corsPlugin } from './cors.js';
 import {
   clientErrorResponse,
   errorBody,
@@ -20,13 +19,14 @@ import { authPlugin } from './plugins/app/auth.js';
 import { dbPlugin } from './plugins/app/db.js';
 import { limitsPlugin } from './plugins/app/limits.js';
 import { mailerPlugin, type Mailer } from './plugins/app/mailer.js';
+import cors, { corsOptions } from './plugins/external/cors.js';
+import helmet, { helmetOptions, securityHeaders } from './plugins/external/helmet.js';
 import { accountRoutes } from './routes/api/account/index.js';
 import { bulletinRoutes } from './routes/api/bulletins/index.js';
 import { catalogueRoutes } from './routes/api/catalogue/index.js';
 import { maillistRoutes } from './routes/api/maillist/index.js';
 import { passwordPageRoutes } from './routes/web/password-page.js';
 import { notFound, webRoutes } from './routes/web/index.js';
-import { securityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
   /** No log at all (tests). */
@@ -38,12 +38,6 @@ export interface BuildOptions {
   /** Keep catalogue reads and live sessions in memory; on unless a benchmark measures without. */
   readonly cacheReads?: boolean;
 }
-
-/** Origins the app runs on by default: this machine under any port, and the native shells. */
-export const DEFAULT_ORIGINS: (string | RegExp)[] = [
-  'capacitor://localhost',
-  /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/,
-];
 
 /**
  * In this scope every body is read as JSON, whatever its Content-Type says: the app sends JSON
@@ -120,8 +114,8 @@ export async function buildApp(
     schemaErrorFormatter: formatSchemaErrors,
     // A path that cannot be decoded never reaches a route. Fastify's own message quotes the
     // whole address, query and token included; ours names the fault only. No hook runs for it,
-    // so the reply takes the security headers here: an error's, the API's set with no-store
-    // (`apiHeaders`, worked out below before the server takes any request).
+    // so the reply takes the security headers here: helmet's set with no-store (`apiHeaders`,
+    // worked out below before the server takes any request).
     frameworkErrors: (error, _request, frameworkReply) => {
       const status =
         typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
@@ -144,33 +138,22 @@ export async function buildApp(
   });
 
   app.setErrorHandler(errorHandler);
-  // Security headers on every reply. The default Content-Security-Policy is the strictest, for
-  // JSON; the app's pages, the password page and the files set their own. The app, running on
-  // another origin (capacitor://localhost), shows the pictures, hence cross-origin resources.
-  const security = await securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Only a server reached over https may ask the browser to keep to https.
-    strictTransportSecurity: config.publicUrl.startsWith('https:')
-      ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
-      : false,
-  });
+  const helmetSettings = helmetOptions(config);
+  await app.register(helmet, helmetSettings);
+  // The same headers for the two answers given before any hook (frameworkErrors and
+  // clientErrorHandler above): helmet's own middleware, once, on a response never sent.
+  const security = securityHeaders(helmetSettings);
 
   // Every API reply is about one session or account (the token is in the address of every
   // GET), its errors included: no browser or proxy may keep one. The server keeps its own
   // finished replies.
   const apiHeaders = Object.freeze({ ...security, 'cache-control': 'no-store' });
+  // After helmet's hooks, so that the refusals below carry the security headers; before the
+  // CORS plugin's, so that a broken preflight gets our JSON error rather than its plain text.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : security);
+    if (request.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store');
+    }
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       reply
         .code(400)
@@ -178,7 +161,7 @@ export async function buildApp(
       return;
     }
     // Without these two headers an OPTIONS request is no CORS preflight, and nothing else
-    // answers OPTIONS.
+    // answers OPTIONS. @fastify/cors refuses it too (strictPreflight), in plain text.
     if (
       request.method === 'OPTIONS' &&
       (request.headers.origin === undefined ||
@@ -207,11 +190,8 @@ export async function buildApp(
     config,
     ...(options.mailer ? { mailer: options.mailer } : {}),
   });
-  await app.register(limitsPlugin);
-  await app.register(corsPlugin, {
-    origins: config.corsOrigins ?? DEFAULT_ORIGINS,
-    methods: ['GET', 'HEAD', 'POST'],
-  });
+  await app.register(limitsPlugin, { config });
+  await app.register(cors, corsOptions(config));
 
   await app.register(
     async (api) => {

@@ -1,11 +1,12 @@
 /**
- * A burst of wrong sign-ins at a real hashing cost: pictures and JSON keep their latency, memory
- * stays bounded, and the sign-ins beyond the hashing queue are turned away with Retry-After.
+ * A burst of wrong sign-ins at a real hashing cost: pictures and JSON are answered while every
+ * hashing thread is busy and sign-ins still wait, memory stays bounded, and the sign-ins beyond
+ * the hashing queue are turned away with Retry-After.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { HashPool, HashingBusy } from '../src/services/hash-pool.js';
+import { HashPool, HashingBusy, hashPool } from '../src/services/hash-pool.js';
 import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
 
 const BURST = 200;
@@ -15,8 +16,8 @@ let app: Awaited<ReturnType<typeof buildApp>>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  // The same data, at a hashing cost near production's (2^15 instead of 2^17, to keep it quick).
-  app = await buildApp({ ...server.config, scrypt: { logN: 15, r: 8, p: 1 } }, { quiet: true });
+  // The same data, at a hashing cost near production's (2^16 instead of 2^17, to keep it quick).
+  app = await buildApp({ ...server.config, scrypt: { logN: 16, r: 8, p: 1 } }, { quiet: true });
 });
 
 afterAll(async () => {
@@ -33,14 +34,22 @@ const wrongSignIn = (i: number) =>
     payload: JSON.stringify({ username: `niemand${i}@kolvaart.nl`, password: 'fout-wachtwoord' }),
   });
 
-async function timed<T>(run: () => Promise<T>): Promise<{ result: T; ms: number }> {
-  const started = performance.now();
-  const result = await run();
-  return { result, ms: performance.now() - started };
+/** Lets the event loop run (the threads' messages, the requests' steps) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
+/** What the hashing pool was doing when a reply came. */
+const withPool = (reply: Awaited<ReturnType<typeof app.inject>>) => ({
+  status: reply.statusCode,
+  running: hashPool.running,
+  waiting: hashPool.waiting,
+});
+
 describe('a burst of wrong sign-ins', () => {
-  it('leaves pictures and JSON their latency, bounds memory and turns the excess away', async () => {
+  it('leaves pictures and JSON answered while it hashes, bounds memory and turns the excess away', async () => {
     // One sign-in first, so the stand-in hash for unknown accounts exists.
     expect((await wrongSignIn(BURST)).statusCode).toBe(401);
     const rssBefore = process.memoryUsage().rss;
@@ -50,24 +59,32 @@ describe('a burst of wrong sign-ins', () => {
     }, 10);
 
     const burst = Promise.all(Array.from({ length: BURST }, (_, i) => wrongSignIn(i)));
-    const picture = await timed(() =>
-      app.inject({ method: 'GET', url: '/uploads/blond-normal.jpg' }),
-    );
-    const json = await timed(() =>
-      app.inject({
-        method: 'POST',
-        url: '/api/check_login_token',
-        headers: APP_HEADERS,
-        payload: JSON.stringify({ user_id: EVA.id, token: null }),
-      }),
-    );
+    // Every thread hashing and sign-ins waiting for one.
+    await until(() => hashPool.running === hashPool.size && hashPool.waiting > 0);
+    const [picture, json] = await Promise.all([
+      app.inject({ method: 'GET', url: '/uploads/blond-normal.jpg' }).then(withPool),
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/check_login_token',
+          headers: APP_HEADERS,
+          payload: JSON.stringify({ user_id: EVA.id, token: null }),
+        })
+        .then(withPool),
+    ]);
     const replies = await burst;
     clearInterval(sampler);
 
-    expect(picture.result.statusCode).toBe(200);
-    expect(picture.ms).toBeLessThan(1000);
-    expect(json.result.statusCode).toBe(200);
-    expect(json.ms).toBeLessThan(1000);
+    // Answered while the threads were still all busy and sign-ins still waited: neither waits
+    // behind the hashes (the file read shares no thread with them).
+    for (const answered of [picture, json]) {
+      expect(answered).toEqual({
+        status: 200,
+        running: hashPool.size,
+        waiting: expect.any(Number),
+      });
+      expect(answered.waiting).toBeGreaterThan(0);
+    }
 
     const statuses = replies.map((reply) => reply.statusCode);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
@@ -75,7 +92,7 @@ describe('a burst of wrong sign-ins', () => {
       expect(reply.headers['retry-after']).toBe('1');
       expect(reply.json().message).toMatch(/busy checking other passwords/);
     }
-    // A few hashes of 32 MB at once, not one per sign-in.
+    // A few hashes of 64 MB at once, not one per sign-in.
     expect(rssPeak - rssBefore).toBeLessThan(400 * 1024 * 1024);
   });
 });
@@ -129,11 +146,7 @@ describe('a sign-in that the hashing queue turns away', () => {
 
   it("leaves the account it named uncounted, so it cannot slow the owner's sign-ins", async () => {
     const checked = await burst('10.8.0.2', () => EVA.username);
-    const forAccount = app.rateCounter('wrong passwords for this account', {
-      max: 1,
-      windowMs: 60_000,
-    });
-    expect(forAccount.count(EVA.username)).toBe(checked);
+    expect(app.limits.count('loginSlowdown', EVA.username)).toBe(checked);
   });
 });
 

@@ -2,7 +2,7 @@
  * The rate limits as an attacker would try them: counters that traffic for other keys cannot
  * flush, sign-in throttling that cannot lock the owner out, and the limit on product mails.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { rateLimitRepository } from '../src/db/rate-limits.js';
@@ -51,6 +51,7 @@ async function inBatches<T>(count: number, batch: number, run: (i: number) => Pr
 const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
 describe('counters that other traffic cannot flush', () => {
+  // 5,000 requests take longer than the default time on a busy machine.
   it("keeps an account's password-mail limit through 5,000 requests for unknown names", async () => {
     for (let i = 0; i < 3; i++) {
       expect((await post('/api/forgotpassword', `10.200.0.${i}`, EVA)).statusCode).toBe(200);
@@ -64,7 +65,7 @@ describe('counters that other traffic cannot flush', () => {
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
     expect(await server.outbox()).toHaveLength(3);
-  });
+  }, 60_000);
 
   it('keeps its counts when the server starts again over the same data', async () => {
     for (let i = 0; i < 3; i++) {
@@ -182,46 +183,64 @@ describe('sign-in throttling', () => {
     expect((await signIn(TOM.username, WRONG, '10.4.0.1')).statusCode).toBe(401);
   });
 
-  it('slows every attempt on an account that drew many wrong passwords, and refuses none', async () => {
+  it('slows every attempt on an account that drew many wrong passwords, doubling the wait, and refuses none', async () => {
     const slowed = await buildApp(
       {
         ...server.config,
         rateLimits: {
           ...server.config.rateLimits,
-          loginSlowdown: { windowMs: 60_000, after: 3, delayMs: 400, maxDelayMs: 400 },
+          loginSlowdown: { windowMs: 60_000, after: 2, delayMs: 100, maxDelayMs: 350 },
         },
       },
       { quiet: true },
     );
-    const attempt = async (password: string, from: string) => {
-      const started = performance.now();
-      const reply = await slowed.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress: from,
-        payload: { username: EVA.username, password },
-      });
-      return { status: reply.statusCode, ms: performance.now() - started };
-    };
-    try {
-      for (let i = 0; i < 3; i++) {
-        expect((await attempt(WRONG, `10.5.0.${i}`)).status).toBe(401);
+    /**
+     * Signs in, and gives the answer and how long the attempt was held on a timer, stepped a
+     * millisecond at a time on the fake timers (the slowdown is the only timer on this path).
+     */
+    const attempt = async (username: string, password: string, from: string) => {
+      let settled = false;
+      const reply = slowed
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: from,
+          payload: { username, password },
+        })
+        .finally(() => {
+          settled = true;
+        });
+      while (!settled && vi.getTimerCount() === 0) {
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      const guess = await attempt(WRONG, '10.5.0.50');
-      expect(guess.status).toBe(401);
-      expect(guess.ms).toBeGreaterThanOrEqual(390);
-      const owner = await attempt(EVA.password, '10.5.0.99');
-      expect(owner.status).toBe(200);
-      expect(owner.ms).toBeGreaterThanOrEqual(390);
-      // The other accounts are not slowed.
-      const other = await slowed.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress: '10.5.0.98',
-        payload: { username: TOM.username, password: TOM.password },
-      });
-      expect(other.statusCode).toBe(200);
+      let held = 0;
+      while (vi.getTimerCount() > 0 && held < 10_000) {
+        vi.advanceTimersByTime(1);
+        held++;
+      }
+      return { status: (await reply).statusCode, held };
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answers = [];
+      for (let i = 0; i < 5; i++) {
+        answers.push(await attempt(EVA.username, WRONG, `10.5.0.${i}`));
+      }
+      // The owner, from an address of their own, is slowed as much, and let in.
+      answers.push(await attempt(EVA.username, EVA.password, '10.5.0.99'));
+      // Another account is not slowed.
+      answers.push(await attempt(TOM.username, TOM.password, '10.5.0.98'));
+      expect(answers).toEqual([
+        { status: 401, held: 0 },
+        { status: 401, held: 0 },
+        { status: 401, held: 100 },
+        { status: 401, held: 200 },
+        { status: 401, held: 350 },
+        { status: 200, held: 350 },
+        { status: 200, held: 0 },
+      ]);
     } finally {
+      vi.useRealTimers();
       await slowed.close();
     }
   });

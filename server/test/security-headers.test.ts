@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { PAGE_CSP } from '../src/routes/web/password-page.js';
+import { appCsp } from '../src/routes/web/index.js';
 import { startTestServer, type TestServer, useSignedInServer } from './helpers.js';
 
 let server: TestServer;
@@ -54,6 +55,30 @@ describe('security headers', () => {
     const reply = await send();
     expect(reply.statusCode).toBe(status);
     expect(reply.headers).toMatchObject(SECURITY);
+  });
+
+  // The pages and the files set a policy of their own in place of the API's; the rest stays.
+  it.each<[string, number, InjectOptions, string | undefined]>([
+    ['the password page', 400, { method: 'GET', url: '/password?token=verlopen' }, PAGE_CSP],
+    ["the app's page", 200, { method: 'GET', url: '/', headers: { accept: 'text/html' } }, 'app'],
+    [
+      "a page of the app's own (its index.html)",
+      200,
+      { method: 'GET', url: '/catalogus/4', headers: { accept: 'text/html' } },
+      'app',
+    ],
+    ['a picture', 200, { method: 'GET', url: '/uploads/blond.jpg' }, 'sandbox'],
+    ['a picture at a width', 200, { method: 'GET', url: '/uploads/blond.jpg?w=300' }, 'sandbox'],
+    // Browsers do not show a PDF in a sandboxed document.
+    ['a PDF', 200, { method: 'GET', url: '/uploads/prijslijst-horeca-2027.pdf' }, undefined],
+  ])('are all on %s (%i), with its own policy', async (_case, status, request, policy) => {
+    const reply = await server.app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    const { 'content-security-policy': _strict, ...rest } = SECURITY;
+    expect(reply.headers).toMatchObject(rest);
+    expect(reply.headers['content-security-policy']).toBe(
+      policy === 'app' ? appCsp(server.config.frameHosts) : policy,
+    );
   });
 
   it('leave out the https rule on a server reached over http', async () => {

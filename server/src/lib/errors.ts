@@ -16,6 +16,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers of the reply that answers with this error (Fastify's own handler sets them too). */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }
@@ -155,6 +157,9 @@ export function errorHandler(
 ): FastifyReply {
   const status =
     'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (error instanceof HttpError && error.headers) {
+    reply.headers(error.headers);
+  }
   if ('validation' in error && error.validation) {
     return reply.code(400).send(errorBody(400, error.message));
   }

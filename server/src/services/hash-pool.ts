@@ -19,18 +19,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-/** Runs in each worker: one scrypt at a time, synchronously, on the worker's own thread. */
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ password, salt, keyLength, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(password, salt, keyLength, options) });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
-  }
-});
-`;
+import { hashWorkerEntry, type HashResult } from './hash-worker.js';
 
 export interface ScryptJob {
   readonly password: string;
@@ -111,6 +100,11 @@ export class HashPool {
   /** How many jobs wait for a worker. */
   get waiting(): number {
     return this.queued;
+  }
+
+  /** How many jobs run on a worker now. */
+  get running(): number {
+    return this.started - this.idle.length;
   }
 
   /**
@@ -215,7 +209,8 @@ export class HashPool {
 
   private startWorker(): Worker {
     this.started += 1;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const { url, workerData } = hashWorkerEntry();
+    const worker = new Worker(url, { workerData });
     worker.unref();
     // A thread that stops, busy or idle, leaves the pool; the job it had fails (see give).
     worker.on('error', () => {});
@@ -238,16 +233,16 @@ export class HashPool {
       worker.off('error', onFailure);
       worker.off('exit', onFailure);
     };
-    const onMessage = (message: { key?: Uint8Array; error?: string }) => {
+    const onMessage = (message: HashResult) => {
       done();
       worker.unref();
       this.idle.push(worker);
-      if (message.key) {
+      if ('key' in message) {
         waiting.resolve(
           Buffer.from(message.key.buffer, message.key.byteOffset, message.key.length),
         );
       } else {
-        waiting.reject(new Error(message.error ?? 'scrypt failed'));
+        waiting.reject(new Error(message.error));
       }
       this.next();
     };

@@ -1,58 +1,103 @@
 /**
  * Rate limits for the requests worth guessing at or abusing (sign-in, password mails, product
- * mails). Counters live in the database, one row per key and window, so they survive a restart
- * and no amount of traffic for other keys can push one out; attempts refused before any work
- * are charged in memory instead (see `Charges`). Every refusal is a 429 with Retry-After in
- * seconds.
+ * mails), by the names of `config.rateLimits`: a route takes one of a rule for a key
+ * (`app.limits.take('passwordMailPerAddress', request.ip)`) and refunds it when the attempt turned
+ * out to be no reason to hold back. Counters live in the database (db/rate-limits.ts), one row per
+ * key and window, so they survive a restart, are shared by every process on the same data folder,
+ * and no amount of traffic for other keys can push one out; attempts refused before any work are
+ * charged in memory instead (see `Charges`). Every refusal is a 429 with Retry-After in seconds.
+ * A sign-in's counters, its slowdown and its admission to the hashing queue are `signIn`'s.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { RateLimit } from '../../config.js';
+import type { Config } from '../../config.js';
 import { HttpError } from '../../lib/errors.js';
+import { HashingBusy, type Admission } from '../../services/passwords.js';
 
-export type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** The rules of `config.rateLimits`, by name. */
+export type RuleName = keyof Config['rateLimits'];
 
-export interface RateCounter {
+/**
+ * What each rule counts, which completes "Too many …" in its refusal. It also sets the rule's
+ * counters apart in the table (the key is stored with it), so it stays as it was.
+ */
+const COUNTS: Readonly<Record<RuleName, string>> = {
+  loginPerAddress: 'wrong passwords from this address',
+  loginPerAccountAndAddress: 'wrong passwords for this account from this address',
+  loginSlowdown: 'wrong passwords for this account',
+  passwordMailPerAddress: 'attempts to ask for a password mail from this address',
+  passwordMailPerAccount: 'attempts to ask for a password mail for this account',
+  productMailPerAccount: 'product mails from this account',
+  productMailPerAddress: 'product mails from this address',
+};
+
+export interface Limits {
   /**
-   * Counts one for the key; once the key has been counted `max` times in its window, refuses the
-   * request instead (429) without counting it.
+   * Counts one of the rule for the key; once the key has been counted the rule's `max` times in
+   * its window, refuses instead (throws a 429) without counting it.
    */
-  take(reply: FastifyReply, key: string): void;
-  /** Refuses the request (429) when the key has used up its limit, as `take`; counts nothing. */
-  check(reply: FastifyReply, key: string): void;
-  /**
-   * Counts one for the key in this process's memory only: an attempt refused before any work
-   * was done for it. It counts toward the limit like the others, for a window of its own.
-   */
-  charge(key: string): void;
+  take(rule: RuleName, key: string): void;
+  /** Refuses (throws a 429) when the key has used up the rule, as `take`; counts nothing. */
+  check(rule: RuleName, key: string): void;
   /** Takes back one count (an attempt that turned out to be no reason to hold back). */
-  giveBack(key: string): void;
-  /** How often the key was counted in its current window, charges included. */
-  count(key: string): number;
+  refund(rule: RuleName, key: string): void;
+  /**
+   * Counts one for the key in this process's memory only: an attempt refused before any work was
+   * done for it. It counts toward the rule like the others, for a window of its own.
+   */
+  charge(rule: RuleName, key: string): void;
+  /** How often the key was counted in the rule's current window, charges included. */
+  count(rule: RuleName, key: string): number;
+  /** A preHandler that takes one of the rule for the key of each request. */
+  guard(rule: RuleName, key: (request: FastifyRequest) => string): Guard;
+  /** The counts of one sign-in, for the login route. */
+  signIn(account: string, address: string): SignIn;
 }
+
+/**
+ * One sign-in's limits. Wrong passwords are counted per address and per account and address,
+ * and refuse only that address; per account, from anywhere, they only slow sign-ins down, so
+ * nobody can lock the owner out. An attempt over a limit is refused before it waits for
+ * anything. Each attempt is counted as its hash starts, in the same step as the hashing queue
+ * hands it to a thread (parallel guesses cannot slip past), and refunded when the password was
+ * right. An attempt the hashing queue turns away counts against its address only, and in memory.
+ */
+export interface SignIn {
+  /** Refuses (throws a 429) when a limit is used up; then waits the account's slowdown. */
+  admit(): Promise<void>;
+  /** For the password check: the client's place in the hashing queue, counted as it starts. */
+  readonly admission: Admission;
+  /** The password was checked and wrong (counted, if no hash ran to count it). */
+  wrong(): void;
+  /** The password was right: nothing stays counted. */
+  right(): void;
+  /** The check failed: nothing stays counted; gives what to throw (a busy queue: a 429). */
+  failed(error: unknown): unknown;
+}
+
+export type Guard = (request: FastifyRequest) => Promise<void>;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** A check that refuses the request with 429 once `key` has used up its limit. */
-    limiter(name: string, limit: RateLimit, key: (request: FastifyRequest) => string): Limiter;
-    /** A counter for limits that the route counts itself; `name` completes "Too many …". */
-    rateCounter(name: string, limit: RateLimit): RateCounter;
+    limits: Limits;
     /** Starts every counter afresh; only the test routes call it. */
     resetLimits(): void;
   }
 }
 
-/** Refuses the request with 429, saying when to come back in Retry-After and in the message. */
-export function tooMany(reply: FastifyReply, seconds: number, message: string): HttpError {
-  reply.header('Retry-After', String(Math.max(1, Math.ceil(seconds))));
-  return new HttpError(429, message);
+/** A 429 that says when to come back, in Retry-After and in the message. */
+export function tooMany(seconds: number, message: string): HttpError {
+  return new HttpError(429, message, { 'retry-after': String(Math.max(1, Math.ceil(seconds))) });
 }
 
 function inMinutes(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
+
+/** Waits `ms` on the timers (fake ones in a test). */
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Attempts refused before any work (the hashing queue had no place) are charged in memory rather
@@ -101,66 +146,121 @@ class Charges {
 }
 
 export const limitsPlugin = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, { config }: { config: Pick<Config, 'rateLimits'> }) => {
     const counters = app.repos.rateLimits;
     const charges = new Charges();
+    const rules = config.rateLimits;
+    const slowdown = rules.loginSlowdown;
+    const limitOf = (rule: RuleName) => {
+      const limit = rules[rule];
+      // The slowdown refuses nobody: it has no maximum, only a window.
+      return 'max' in limit ? limit : { max: Number.MAX_SAFE_INTEGER, windowMs: limit.windowMs };
+    };
+    const scoped = (rule: RuleName, key: string) => `${COUNTS[rule]}\n${key}`;
+
+    /**
+     * Refuses with 429 when the stored count and the charges together have used up the rule;
+     * otherwise, with `count`, counts one in the table.
+     */
+    const enforce = (rule: RuleName, key: string, count: boolean) => {
+      const limit = limitOf(rule);
+      const scopedKey = scoped(rule, key);
+      const now = Date.now();
+      const charged = charges.current(scopedKey, now);
+      const room = limit.max - (charged?.count ?? 0);
+      let stored: { count: number; resetsAt: number } | undefined;
+      if (count) {
+        const result = counters.take(scopedKey, room, limit.windowMs, now);
+        if (result.allowed) {
+          return;
+        }
+        stored = result;
+      } else {
+        stored = counters.window(scopedKey, now);
+        if ((stored?.count ?? 0) < room) {
+          return;
+        }
+      }
+      // Once every window that holds counts has ended, the key starts afresh.
+      const resetsAt = Math.max(
+        stored && stored.count > 0 ? stored.resetsAt : 0,
+        charged?.resetsAt ?? 0,
+      );
+      const seconds = (resetsAt - now) / 1000;
+      throw tooMany(seconds, `Too many ${COUNTS[rule]}; try again in ${inMinutes(seconds)}`);
+    };
+
+    const limits: Limits = {
+      take: (rule, key) => enforce(rule, key, true),
+      check: (rule, key) => enforce(rule, key, false),
+      refund: (rule, key) => counters.giveBack(scoped(rule, key), Date.now()),
+      charge: (rule, key) => charges.add(scoped(rule, key), limitOf(rule).windowMs, Date.now()),
+      count(rule, key) {
+        const now = Date.now();
+        const charged = charges.current(scoped(rule, key), now)?.count ?? 0;
+        return counters.count(scoped(rule, key), now) + charged;
+      },
+      guard: (rule, key) => async (request) => limits.take(rule, key(request)),
+      signIn(account, address) {
+        const counted: [RuleName, string][] = [
+          ['loginPerAddress', address],
+          ['loginPerAccountAndAddress', `${account}\n${address}`],
+          ['loginSlowdown', account],
+        ];
+        const taken: [RuleName, string][] = [];
+        const refund = () => taken.splice(0).forEach(([rule, key]) => limits.refund(rule, key));
+        // All counted or none, in the step in which the hash starts.
+        const count = () => {
+          try {
+            for (const [rule, key] of counted) {
+              limits.take(rule, key);
+              taken.push([rule, key]);
+            }
+          } catch (error) {
+            refund();
+            throw error;
+          }
+        };
+        return {
+          async admit() {
+            for (const [rule, key] of counted) {
+              limits.check(rule, key);
+            }
+            const beyond = limits.count('loginSlowdown', account) - slowdown.after;
+            if (beyond >= 0) {
+              await sleep(Math.min(slowdown.maxDelayMs, slowdown.delayMs * 2 ** beyond));
+            }
+          },
+          admission: {
+            client: address,
+            standing: () => limits.count('loginPerAddress', address),
+            starting: count,
+          },
+          wrong() {
+            if (taken.length === 0) {
+              // No hash ran (a stored hash that cannot be read): an attempt all the same.
+              count();
+            }
+          },
+          right: refund,
+          failed(error) {
+            refund();
+            if (error instanceof HashingBusy) {
+              // Refused before any work: it costs its address an attempt, but nothing is stored
+              // and the account's counters do not see it.
+              limits.charge('loginPerAddress', address);
+              return tooMany(error.retryAfterSeconds, error.message);
+            }
+            return error;
+          },
+        };
+      },
+    };
+    app.decorate('limits', limits);
     app.decorate('resetLimits', () => {
       counters.clear();
       charges.clear();
     });
-
-    const rateCounter = (name: string, limit: RateLimit): RateCounter => {
-      const scoped = (key: string) => `${name}\n${key}`;
-      /**
-       * Refuses with 429 when the stored count and the charges together have used up the limit;
-       * otherwise, with `count`, counts one in the table.
-       */
-      const enforce = (reply: FastifyReply, key: string, count: boolean) => {
-        const now = Date.now();
-        const charged = charges.current(key, now);
-        const room = limit.max - (charged?.count ?? 0);
-        let stored: { count: number; resetsAt: number } | undefined;
-        if (count) {
-          const result = counters.take(key, room, limit.windowMs, now);
-          if (result.allowed) {
-            return;
-          }
-          stored = result;
-        } else {
-          stored = counters.window(key, now);
-          if ((stored?.count ?? 0) < room) {
-            return;
-          }
-        }
-        // Once every window that holds counts has ended, the key starts afresh.
-        const resetsAt = Math.max(
-          stored && stored.count > 0 ? stored.resetsAt : 0,
-          charged?.resetsAt ?? 0,
-        );
-        const seconds = (resetsAt - now) / 1000;
-        throw tooMany(reply, seconds, `Too many ${name}; try again in ${inMinutes(seconds)}`);
-      };
-      return {
-        take: (reply, key) => enforce(reply, scoped(key), true),
-        check: (reply, key) => enforce(reply, scoped(key), false),
-        charge: (key) => charges.add(scoped(key), limit.windowMs, Date.now()),
-        giveBack: (key) => counters.giveBack(scoped(key), Date.now()),
-        count(key) {
-          const now = Date.now();
-          const charged = charges.current(scoped(key), now)?.count ?? 0;
-          return counters.count(scoped(key), now) + charged;
-        },
-      };
-    };
-    app.decorate('rateCounter', rateCounter);
-
-    app.decorate(
-      'limiter',
-      (name: string, limit: RateLimit, key: (request: FastifyRequest) => string): Limiter => {
-        const counter = rateCounter(`attempts ${name}`, limit);
-        return async (request, reply) => counter.take(reply, key(request));
-      },
-    );
   },
   { name: 'limits', dependencies: ['db'] },
 );

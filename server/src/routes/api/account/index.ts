@@ -2,16 +2,12 @@
  * Signing in and out, the session check and the password-mail request. login, forgotpassword and
  * check_login_token are reachable without a session; logout needs one.
  */
-import { setTimeout as delay } from 'node:timers/promises';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accounts } from '../../../services/accounts.js';
 import type { Config } from '../../../config.js';
 import { toUserRecord } from '../../../db/users.js';
 import { HttpError } from '../../../lib/errors.js';
-import { HashingBusy } from '../../../services/passwords.js';
-import { tooMany, type RateCounter } from '../../../plugins/app/limits.js';
 import { idValue, success, toId, tokenField, type RouteScope } from '../../../schemas/index.js';
 import { userRecord } from '../../../schemas/records.js';
 import { isTokenShaped, issueToken } from '../../../services/tokens.js';
@@ -38,39 +34,9 @@ const namedAccount = (request: FastifyRequest): string => {
 
 export async function accountRoutes(app: RouteScope, { config }: { config: Config }) {
   const account = accounts(app.repos, config);
-  const limits = config.rateLimits;
-  // Wrong passwords are counted per address and per account and address, and refuse only that
-  // address; per account, from anywhere, they only slow sign-ins down, so nobody can lock the
-  // owner out. An attempt over a limit is refused before it waits for anything. Each attempt is
-  // counted as its hash starts, in the same step as the hashing queue hands it to a thread
-  // (parallel guesses cannot slip past), and given back when the password was right. An
-  // attempt the hashing queue turns away counts against its address only, and in memory.
-  const fromAddress = app.rateCounter('wrong passwords from this address', limits.loginPerAddress);
-  const fromAddressForAccount = app.rateCounter(
-    'wrong passwords for this account from this address',
-    limits.loginPerAccountAndAddress,
-  );
-  const slowdown = limits.loginSlowdown;
-  const forAccount = app.rateCounter('wrong passwords for this account', {
-    max: Number.MAX_SAFE_INTEGER,
-    windowMs: slowdown.windowMs,
-  });
-  const waitBeforeChecking = (name: string): number => {
-    const beyond = forAccount.count(name) - slowdown.after;
-    return beyond < 0 ? 0 : Math.min(slowdown.maxDelayMs, slowdown.delayMs * 2 ** beyond);
-  };
-
   const mailLimits = [
-    app.limiter(
-      'to ask for a password mail from this address',
-      limits.passwordMailPerAddress,
-      (r) => r.ip,
-    ),
-    app.limiter(
-      'to ask for a password mail for this account',
-      limits.passwordMailPerAccount,
-      namedAccount,
-    ),
+    app.limits.guard('passwordMailPerAddress', (r) => r.ip),
+    app.limits.guard('passwordMailPerAccount', namedAccount),
   ];
 
   app.post(
@@ -99,60 +65,26 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
         },
       },
     },
-    async (request, reply) => {
-      const name = namedAccount(request);
-      const address = request.ip;
-      const keys: [RateCounter, string][] = [
-        [fromAddress, address],
-        [fromAddressForAccount, `${name}\n${address}`],
-        [forAccount, name],
-      ];
-      for (const [counter, key] of keys) {
-        counter.check(reply, key);
-      }
-      const wait = waitBeforeChecking(name);
-      if (wait > 0) {
-        await delay(wait);
-      }
-      const taken: typeof keys = [];
-      const giveBack = () => taken.splice(0).forEach(([counter, key]) => counter.giveBack(key));
-      // All counted or none, in the step in which the hash starts.
-      const count = () => {
-        try {
-          for (const [counter, key] of keys) {
-            counter.take(reply, key);
-            taken.push([counter, key]);
-          }
-        } catch (error) {
-          giveBack();
-          throw error;
-        }
-      };
+    async (request) => {
+      // Refused over a limit, slowed down for an account that drew many wrong passwords, counted
+      // as the hash starts (plugins/limits.ts, `signIn`).
+      const attempt = app.limits.signIn(namedAccount(request), request.ip);
+      await attempt.admit();
       let user;
       try {
-        user = await account.checkPassword(request.body.username, request.body.password, {
-          client: address,
-          standing: () => fromAddress.count(address),
-          starting: count,
-        });
-        if (taken.length === 0) {
-          // No hash ran (a stored hash that cannot be read): an attempt all the same.
-          count();
-        }
+        user = await account.checkPassword(
+          request.body.username,
+          request.body.password,
+          attempt.admission,
+        );
       } catch (error) {
-        giveBack();
-        if (error instanceof HashingBusy) {
-          // Refused before any work: it costs its address an attempt, but nothing is stored and
-          // the account's counters do not see it (see plugins/limits.ts, `charge`).
-          fromAddress.charge(address);
-          throw tooMany(reply, error.retryAfterSeconds, error.message);
-        }
-        throw error;
+        throw attempt.failed(error);
       }
       if (!user) {
+        attempt.wrong();
         throw new HttpError(401, 'The e-mail address or the password is wrong');
       }
-      giveBack();
+      attempt.right();
       const { token, hash } = issueToken();
       const now = Date.now();
       app.repos.sessions.purgeExpired(now);

@@ -19,15 +19,8 @@ import { uploadRecord } from '../../../schemas/records.js';
 
 export async function maillistRoutes(app: RouteScope, { config }: { config: Config }) {
   const { catalogue, users } = app.repos;
-  // Product mails go out in the brewery's name: a few dozen an hour per account and per address.
-  const mailsFromAccount = app.rateCounter(
-    'product mails from this account',
-    config.rateLimits.productMailPerAccount,
-  );
-  const mailsFromAddress = app.rateCounter(
-    'product mails from this address',
-    config.rateLimits.productMailPerAddress,
-  );
+  // Product mails go out in the brewery's name: a few dozen an hour per account and per address
+  // (config.rateLimits.productMailPerAccount, productMailPerAddress).
 
   app.post(
     '/upload/maillist',
@@ -78,7 +71,7 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         response: { 200: success },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { maildata } = request.body;
       const to = maildata.mailto_email.trim();
       if (!isEmailAddress(to)) {
@@ -107,11 +100,11 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
       const sender = users.byId(request.userId);
       // Counted once the request is known to be sendable; a mail that fails is given back.
       const account = String(request.userId);
-      mailsFromAccount.take(reply, account);
+      app.limits.take('productMailPerAccount', account);
       try {
-        mailsFromAddress.take(reply, request.ip);
+        app.limits.take('productMailPerAddress', request.ip);
       } catch (error) {
-        mailsFromAccount.giveBack(account);
+        app.limits.refund('productMailPerAccount', account);
         throw error;
       }
       const mail = productMail({
@@ -127,8 +120,8 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
       try {
         await app.mailer.send(mail);
       } catch (error) {
-        mailsFromAccount.giveBack(account);
-        mailsFromAddress.giveBack(request.ip);
+        app.limits.refund('productMailPerAccount', account);
+        app.limits.refund('productMailPerAddress', request.ip);
         throw error;
       }
       return { success: true, message: `The mail to ${to} is sent` };
