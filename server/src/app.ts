@@ -98,7 +98,7 @@ export async function buildApp(
           ...(options.logStream ? { stream: options.logStream } : {}),
         },
     bodyLimit: config.bodyLimit,
-    // Timeouts and a bound on connections per client address, at the socket (connections.ts).
+    // Timeouts and a bound on connections per client address, at the socket (plugins/app/connections.ts).
     serverFactory: limitedServerFactory(config.connections, config.trustProxy),
     // Behind a proxy, the client's address (for the rate limits) comes from X-Forwarded-For.
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),

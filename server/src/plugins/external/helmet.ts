@@ -1,7 +1,7 @@
 /**
  * Security headers on every reply through @fastify/helmet. The default Content-Security-Policy is
  * the strictest, for JSON; the app's pages, the password page and the files set their own with
- * `reply.header('Content-Security-Policy', …)` (routes/web.ts, routes/password-page.ts), which
+ * `reply.header('Content-Security-Policy', …)` (routes/web/index.ts, routes/web/password-page.ts), which
  * Fastify writes over the one helmet put on the raw response. The app, running on another origin
  * (capacitor://localhost), shows the pictures, hence cross-origin resources.
  */

@@ -67,7 +67,7 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
     },
     async (request) => {
       // Refused over a limit, slowed down for an account that drew many wrong passwords, counted
-      // as the hash starts (plugins/limits.ts, `signIn`).
+      // as the hash starts (plugins/app/limits.ts, `signIn`).
       const attempt = app.limits.signIn(namedAccount(request), request.ip);
       await attempt.admit();
       let user;
