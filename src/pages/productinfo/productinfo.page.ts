@@ -9,7 +9,12 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { GridWindow } from '../../components/grid-window/grid-window.directive';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { CardRows, IonScrollable, inRows, trackRow } from '../../components/grid-window/cdk-rows';
 import { installGlyphs } from '../../components/item-card/glyphs';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
@@ -62,7 +67,18 @@ type GridCell =
 @Component({
   selector: 'kv-productinfo-page',
   host: { class: 'kv-screen' },
-  imports: [IonContent, GridWindow, ItemCard, KeywordSearchField, LazyPicture, MainMenuBar],
+  imports: [
+    IonContent,
+    IonScrollable,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CardRows,
+    ItemCard,
+    KeywordSearchField,
+    LazyPicture,
+    MainMenuBar,
+  ],
   templateUrl: './productinfo.page.html',
   styleUrl: './productinfo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -122,6 +138,8 @@ export class ProductinfoPage implements OnInit {
     });
     return [...children, ...entries];
   });
+  protected readonly cellRows = computed(() => inRows(this.cells()));
+  protected readonly trackRow = trackRow;
 
   ngOnInit(): void {
     installGlyphs();

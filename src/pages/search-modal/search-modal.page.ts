@@ -10,7 +10,12 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { GridWindow } from '../../components/grid-window/grid-window.directive';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { CardRows, IonScrollable, inRows, trackRow } from '../../components/grid-window/cdk-rows';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
 import { asId, fileName, recordList } from '../../providers/functions/catalogue-reply';
@@ -29,30 +34,45 @@ import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus
 @Component({
   selector: 'kv-search-modal-page',
   host: { class: 'kv-screen' },
-  imports: [IonContent, GridWindow, ItemCard, KeywordSearchField],
+  imports: [
+    IonContent,
+    IonScrollable,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CardRows,
+    ItemCard,
+    KeywordSearchField,
+  ],
   template: `
-    <ion-content>
+    <ion-content kvIonScrollable>
       <div class="page">
         <header class="heading-row">
           <h1 class="kv-heading">Kolvaart <b>Zoekpagina</b></h1>
           <kv-keyword-search class="search" (found)="productSearch($event)" />
         </header>
-        <div
+        <cdk-virtual-scroll-viewport
           class="cards"
-          [kvGridWindow]="cards().length"
+          kvCardRows
           [kvCellWidth]="cardWidth"
-          #grid="kvGridWindow"
+          #rows="kvCardRows"
+          [itemSize]="rows.height()"
+          [minBufferPx]="rows.height()"
+          [maxBufferPx]="rows.height() * 2"
+          [style.--kv-row.px]="rows.height()"
         >
-          @for (card of cards().slice(grid.range().start, grid.range().end); track card) {
-            <kv-item-card
-              pictureSizes="21vw"
-              [item]="card.item"
-              [added]="checkMaillist(card.id)"
-              (open)="presentProfileModal(card.item)"
-              (add)="addProducten(card.id)"
-            />
-          }
-        </div>
+          <div class="row" *cdkVirtualFor="let row of cardRows(); trackBy: trackRow">
+            @for (card of row; track card) {
+              <kv-item-card
+                pictureSizes="21vw"
+                [item]="card.item"
+                [added]="checkMaillist(card.id)"
+                (open)="presentProfileModal(card.item)"
+                (add)="addProducten(card.id)"
+              />
+            }
+          </div>
+        </cdk-virtual-scroll-viewport>
       </div>
     </ion-content>
   `,
@@ -74,6 +94,8 @@ export class SearchModalPage implements OnInit {
   protected readonly cards = computed(() =>
     this.founditems().map((item) => ({ item, id: asId(item.id) })),
   );
+  protected readonly cardRows = computed(() => inRows(this.cards()));
+  protected readonly trackRow = trackRow;
 
   constructor() {
     focusWhenPresented(() => 'Zoekpagina');
