@@ -1,5 +1,22 @@
-import { Directive, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
-import { CdkVirtualScrollable, VIRTUAL_SCROLLABLE } from '@angular/cdk/scrolling';
+import {
+  Directive,
+  ElementRef,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  forwardRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  CdkVirtualScrollable,
+  FixedSizeVirtualScrollStrategy,
+  VIRTUAL_SCROLLABLE,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
+
+import { ScrollerPace, paceOf } from '../scroll-pace/scroll-pace';
 
 const COLUMNS = 4;
 const ROW_GAP = 20;
@@ -18,11 +35,14 @@ interface IonContentElement extends HTMLElement {
   providers: [{ provide: VIRTUAL_SCROLLABLE, useExisting: IonScrollable }],
 })
 export class IonScrollable extends CdkVirtualScrollable implements OnInit {
+  /** ion-content's scrolling area, once it has given it. */
+  scroller: Promise<HTMLElement> | null = null;
+
   override ngOnInit(): void {
-    void this.attachScroller();
+    this.scroller = this.attachScroller();
   }
 
-  private async attachScroller(): Promise<void> {
+  private async attachScroller(): Promise<HTMLElement> {
     const content = this.elementRef.nativeElement as IonContentElement;
     const scroller = await content.getScrollElement();
     // Until now the host stands in, at the scroll's top, which measures the same.
@@ -30,6 +50,7 @@ export class IonScrollable extends CdkVirtualScrollable implements OnInit {
     this._scrollElement = scroller;
     super.ngOnInit();
     scroller.dispatchEvent(new Event('scroll'));
+    return scroller;
   }
 
   override measureBoundingClientRectWithScrollOffset(
@@ -88,3 +109,67 @@ export function inRows<T>(cells: readonly T[]): T[][] {
 
 /** A row is known by its first cell. */
 export const trackRow = <T>(_index: number, row: readonly T[]): T | undefined => row[0];
+
+/**
+ * The CDK's fixed-size strategy, but the rows drawn stay as they are while the screen is flung
+ * (`paceOf`), and follow the scroll again once it has rested.
+ */
+export class HeldFixedSizeStrategy extends FixedSizeVirtualScrollStrategy {
+  private pace: ScrollerPace | null = null;
+  private stopWatching: (() => void) | null = null;
+
+  /** The scrolling area, once ion-content has given it. */
+  watch(scroller: HTMLElement): void {
+    this.stopWatching?.();
+    this.pace = paceOf(scroller);
+    this.stopWatching = this.pace.watch((pace) => {
+      if (pace === 'rested') {
+        super.onContentScrolled();
+      }
+    });
+  }
+
+  override onContentScrolled(): void {
+    if (!this.pace?.fast) {
+      super.onContentScrolled();
+    }
+  }
+
+  override detach(): void {
+    this.stopWatching?.();
+    super.detach();
+  }
+}
+
+/**
+ * `<cdk-virtual-scroll-viewport [kvHeldRows]="rowHeight">`: a fixed row height, buffers of one
+ * row before and two beyond, the rows held while flung.
+ */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[kvHeldRows]',
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: (rows: HeldRows) => rows.strategy,
+      deps: [forwardRef(() => HeldRows)],
+    },
+  ],
+})
+export class HeldRows implements OnChanges, OnInit {
+  private readonly scrollable = inject(IonScrollable);
+  readonly kvHeldRows = input.required<number>();
+  readonly strategy = new HeldFixedSizeStrategy(
+    FIRST_ROW_HEIGHT,
+    FIRST_ROW_HEIGHT,
+    2 * FIRST_ROW_HEIGHT,
+  );
+
+  ngOnInit(): void {
+    void this.scrollable.scroller?.then((scroller) => this.strategy.watch(scroller));
+  }
+
+  ngOnChanges(): void {
+    const height = this.kvHeldRows();
+    this.strategy.updateItemAndBufferSize(height, height, 2 * height);
+  }
+}

@@ -14,7 +14,13 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { CardRows, IonScrollable, inRows, trackRow } from '../../components/grid-window/cdk-rows';
+import {
+  CardRows,
+  HeldRows,
+  IonScrollable,
+  inRows,
+  trackRow,
+} from '../../components/grid-window/cdk-rows';
 import { installGlyphs } from '../../components/item-card/glyphs';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
@@ -71,7 +77,7 @@ type GridCell =
     IonContent,
     IonScrollable,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    HeldRows,
     CdkVirtualForOf,
     CardRows,
     ItemCard,

@@ -15,7 +15,13 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { CardRows, IonScrollable, inRows, trackRow } from '../../components/grid-window/cdk-rows';
+import {
+  CardRows,
+  HeldRows,
+  IonScrollable,
+  inRows,
+  trackRow,
+} from '../../components/grid-window/cdk-rows';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
 import { asId, fileName, recordList } from '../../providers/functions/catalogue-reply';
@@ -38,7 +44,7 @@ import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus
     IonContent,
     IonScrollable,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    HeldRows,
     CdkVirtualForOf,
     CardRows,
     ItemCard,
@@ -56,9 +62,7 @@ import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus
           kvCardRows
           [kvCellWidth]="cardWidth"
           #rows="kvCardRows"
-          [itemSize]="rows.height()"
-          [minBufferPx]="rows.height()"
-          [maxBufferPx]="rows.height() * 2"
+          [kvHeldRows]="rows.height()"
           [style.--kv-row.px]="rows.height()"
         >
           <div class="row" *cdkVirtualFor="let row of cardRows(); trackBy: trackRow">
