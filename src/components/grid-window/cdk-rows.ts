@@ -10,6 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import {
+  CdkVirtualScrollViewport,
   CdkVirtualScrollable,
   FixedSizeVirtualScrollStrategy,
   VIRTUAL_SCROLLABLE,
@@ -78,19 +79,29 @@ export class CardRows implements OnInit, OnDestroy {
   readonly height = signal(FIRST_ROW_HEIGHT);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly viewport = inject(CdkVirtualScrollViewport);
+  private readonly scrollable = inject(IonScrollable);
   private resizes: ResizeObserver | null = null;
 
   ngOnInit(): void {
     if (typeof ResizeObserver === 'undefined') {
       return;
     }
-    this.resizes = new ResizeObserver(([entry]) => {
-      const width = entry?.contentRect.width ?? 0;
-      if (width > 0) {
-        this.height.set(this.kvCellWidth()(width) + ROW_GAP);
+    this.resizes = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === this.host) {
+          const width = entry.contentRect.width;
+          if (width > 0) {
+            this.height.set(this.kvCellWidth()(width) + ROW_GAP);
+          }
+        } else {
+          // The viewport measures its scroller once, and again only when the window resizes.
+          this.viewport.checkViewportSize();
+        }
       }
     });
     this.resizes.observe(this.host);
+    void this.scrollable.scroller?.then((scroller) => this.resizes?.observe(scroller));
   }
 
   ngOnDestroy(): void {
