@@ -9,18 +9,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
-import {
-  CardRows,
-  HeldRows,
-  IonScrollable,
-  inRows,
-  trackRow,
-} from '../../components/grid-window/cdk-rows';
+import { GridWindow } from '../../components/grid-window/grid-window.directive';
 import { installGlyphs } from '../../components/item-card/glyphs';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
@@ -73,18 +62,7 @@ type GridCell =
 @Component({
   selector: 'kv-productinfo-page',
   host: { class: 'kv-screen' },
-  imports: [
-    IonContent,
-    IonScrollable,
-    CdkVirtualScrollViewport,
-    HeldRows,
-    CdkVirtualForOf,
-    CardRows,
-    ItemCard,
-    KeywordSearchField,
-    LazyPicture,
-    MainMenuBar,
-  ],
+  imports: [IonContent, GridWindow, ItemCard, KeywordSearchField, LazyPicture, MainMenuBar],
   templateUrl: './productinfo.page.html',
   styleUrl: './productinfo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -144,8 +122,6 @@ export class ProductinfoPage implements OnInit {
     });
     return [...children, ...entries];
   });
-  protected readonly cellRows = computed(() => inRows(this.cells()));
-  protected readonly trackRow = trackRow;
 
   ngOnInit(): void {
     installGlyphs();

@@ -10,18 +10,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
-import {
-  CardRows,
-  HeldRows,
-  IonScrollable,
-  inRows,
-  trackRow,
-} from '../../components/grid-window/cdk-rows';
+import { GridWindow } from '../../components/grid-window/grid-window.directive';
 import { ItemCard } from '../../components/item-card/item-card.component';
 import { KeywordSearchField } from '../../components/keyword-search/keyword-search';
 import { asId, fileName, recordList } from '../../providers/functions/catalogue-reply';
@@ -40,43 +29,30 @@ import { focusWhenPresented } from '../../components/overlay-focus/overlay-focus
 @Component({
   selector: 'kv-search-modal-page',
   host: { class: 'kv-screen' },
-  imports: [
-    IonContent,
-    IonScrollable,
-    CdkVirtualScrollViewport,
-    HeldRows,
-    CdkVirtualForOf,
-    CardRows,
-    ItemCard,
-    KeywordSearchField,
-  ],
+  imports: [IonContent, GridWindow, ItemCard, KeywordSearchField],
   template: `
-    <ion-content kvIonScrollable>
+    <ion-content>
       <div class="page">
         <header class="heading-row">
           <h1 class="kv-heading">Kolvaart <b>Zoekpagina</b></h1>
           <kv-keyword-search class="search" (found)="productSearch($event)" />
         </header>
-        <cdk-virtual-scroll-viewport
+        <div
           class="cards"
-          kvCardRows
+          [kvGridWindow]="cards().length"
           [kvCellWidth]="cardWidth"
-          #rows="kvCardRows"
-          [kvHeldRows]="rows.height()"
-          [style.--kv-row.px]="rows.height()"
+          #grid="kvGridWindow"
         >
-          <div class="row" *cdkVirtualFor="let row of cardRows(); trackBy: trackRow">
-            @for (card of row; track card) {
-              <kv-item-card
-                pictureSizes="21vw"
-                [item]="card.item"
-                [added]="checkMaillist(card.id)"
-                (open)="presentProfileModal(card.item)"
-                (add)="addProducten(card.id)"
-              />
-            }
-          </div>
-        </cdk-virtual-scroll-viewport>
+          @for (card of cards().slice(grid.range().start, grid.range().end); track card) {
+            <kv-item-card
+              pictureSizes="21vw"
+              [item]="card.item"
+              [added]="checkMaillist(card.id)"
+              (open)="presentProfileModal(card.item)"
+              (add)="addProducten(card.id)"
+            />
+          }
+        </div>
       </div>
     </ion-content>
   `,
@@ -98,8 +74,6 @@ export class SearchModalPage implements OnInit {
   protected readonly cards = computed(() =>
     this.founditems().map((item) => ({ item, id: asId(item.id) })),
   );
-  protected readonly cardRows = computed(() => inRows(this.cards()));
-  protected readonly trackRow = trackRow;
 
   constructor() {
     focusWhenPresented(() => 'Zoekpagina');
