@@ -1,3 +1,5 @@
+// Our own windowing: @angular/cdk/scrolling's virtual scroll measured 308 ms / 91 long tasks
+// (held while flung: 314 ms / 2) against our 245 ms / 1 for the 2,000-card grid, see bench/NOTES.md.
 import {
   AfterViewInit,
   DestroyRef,
