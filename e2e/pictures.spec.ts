@@ -35,19 +35,23 @@ const described = (request: Request) => {
 /** Resolves once every one of `pictures` has been fetched and drawn; gives their addresses. */
 async function shown(pictures: Locator): Promise<string[]> {
   await expect(pictures.first()).toBeVisible();
+  // One look gives both, so that a row the grid adds between two looks cannot slip in unloaded.
+  let addresses: string[] = [];
   await expect
-    .poll(() =>
-      pictures.evaluateAll((all) =>
-        (all as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
-      ),
-    )
+    .poll(async () => {
+      const drawn = await pictures.evaluateAll((all) =>
+        (all as HTMLImageElement[]).map((img) =>
+          img.complete && img.naturalWidth > 0 ? img.currentSrc : null,
+        ),
+      );
+      addresses = drawn.filter((address): address is string => address !== null);
+      return addresses.length === drawn.length;
+    })
     .toBe(true);
-  return pictures.evaluateAll((all) =>
-    (all as HTMLImageElement[]).map((img) => {
-      const url = new URL(img.currentSrc);
-      return `${url.pathname}${url.search}`;
-    }),
-  );
+  return addresses.map((address) => {
+    const url = new URL(address);
+    return `${url.pathname}${url.search}`;
+  });
 }
 
 /** Each of the requests asks for a width the server makes, and got a WebP picture back. */

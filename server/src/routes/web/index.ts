@@ -7,11 +7,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from '../../config.js';
 import { errorBody, errorHandler } from '../../lib/errors.js';
+import { serveFolder } from '../../plugins/external/static.js';
 import { SIZES_FOLDER, acceptsWebp, chooseSize } from '../../services/pictures.js';
 
 /**
@@ -180,25 +180,17 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
     return errorHandler(error as Error, request, reply);
   });
 
-  const common = {
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    wildcard: true,
-  } as const;
   // Decided from the address alone, for every request: the picture routes below take only those
   // with a width, and every other request keeps the file server's own route.
   if (!app.hasConstraintStrategy(SIZED)) {
     app.addConstraintStrategy(sizedStrategy);
   }
-  await app.register(fastifyStatic, {
-    ...common,
+  await serveFolder(app, {
     root: path.join(config.dataDir, 'uploads'),
     prefix: '/uploads/',
     setHeaders: fileHeaders(path.join(config.dataDir, 'uploads')),
   });
-  await app.register(fastifyStatic, {
-    ...common,
+  await serveFolder(app, {
     root: path.join(config.dataDir, 'categorie'),
     prefix: '/categorie/',
     setHeaders: fileHeaders(path.join(config.dataDir, 'categorie')),
@@ -241,14 +233,13 @@ export async function webRoutes(app: FastifyInstance, { config }: { config: Conf
 
   const webRoot = existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, {
+    // A path that is no file reaches the not-found handler below.
+    await serveFolder(app, {
       root: webRoot,
       prefix: '/',
-      // Files are looked up per request, so a rebuild of the app is served without a restart; a
-      // path that is no file reaches the not-found handler below.
-      wildcard: true,
       index: ['index.html'],
-      list: false,
+      // The build's own folder: a `.well-known/` a deployment puts beside the app is served.
+      dotfiles: 'allow',
       decorateReply: false,
       // The build writes `<file>.br` and `<file>.gz` beside each file that compresses well
       // (scripts/precompress.mjs); a file without them is sent as it is.

@@ -5,13 +5,15 @@
  * it in a hidden field, and a post must carry both. Cookies are read and written only in this
  * page's scope; the JSON API has none.
  */
-import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
 import type { FastifyReply } from 'fastify';
 
 import { accounts } from '../../services/accounts.js';
 import type { Config } from '../../config.js';
 import { escapeHtml } from '../../lib/html.js';
+import {
+  formCookieOptions,
+  registerFormProtection,
+} from '../../plugins/external/form-protection.js';
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -68,16 +70,10 @@ const EXPIRED =
 
 export async function passwordPageRoutes(app: RouteScope, { config }: { config: Config }) {
   const account = accounts(app.repos, config);
-  const cookieOptions: CookieSerializeOptions = {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: config.publicUrl.startsWith('https:'),
-  };
-  await app.register(cookie);
-  await app.register(csrf, {
+  const cookieOptions = formCookieOptions(config);
+  await registerFormProtection(app, {
     cookieKey: CSRF_COOKIE,
-    cookieOpts: cookieOptions,
+    cookieOptions,
     getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
   });
 
