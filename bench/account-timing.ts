@@ -17,52 +17,16 @@
  * configured cost for every wrong sign-in; nothing bound to the address before the password-mail
  * reply); this measures what that leaves to a stopwatch.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 
 import { hashPassword } from '../server/src/services/passwords.js';
 import { PRODUCTION_SCRYPT } from '../server/src/config.js';
 import { openDataDir } from '../server/src/plugins/app/db.js';
 import { repositories } from '../server/src/db/repositories.js';
-import { builtServer, numberOption, spread, startBuiltServer } from './built-server';
+import { auc, builtServer, numberOption, postJson, spread, startBuiltServer } from './built-server';
 import { figure, info, median, progress, report, runsArgument } from './common';
 
 const PASSWORD = 'een-lang-en-echt-wachtwoord-7';
-
-/** One POST of JSON; resolves with its status once the whole reply is in. */
-function post(agent: Agent, base: string, route: string, body: object): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const call = request(
-      `${base}${route}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-        response.on('error', reject);
-      },
-    );
-    call.on('error', reject);
-    call.end(payload);
-  });
-}
-
-/** P(a sample of `high` is above one of `low`), ties counting half: the Mann-Whitney AUC. */
-function auc(high: readonly number[], low: readonly number[]): number {
-  let above = 0;
-  for (const h of high) {
-    for (const l of low) {
-      above += h > l ? 1 : h === l ? 0.5 : 0;
-    }
-  }
-  return above / (high.length * low.length);
-}
 
 const shuffle = <T>(items: T[]): T[] => {
   for (let i = items.length - 1; i > 0; i--) {
@@ -159,9 +123,9 @@ async function run(serverJs: string, samples: number, mailSamples: number, store
       maxSockets: 1,
       localAddress: `127.2.${(i >> 8) & 255}.${i & 255}`,
     });
-    await post(agent, server.base, '/api/check_login_token', { user_id: 1, token: null });
+    await postJson(agent, server.base, '/api/check_login_token', { user_id: 1, token: null });
     const started = process.hrtime.bigint();
-    const status = await post(agent, server.base, sample.route, sample.body);
+    const status = (await postJson(agent, server.base, sample.route, sample.body)).status;
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     agent.destroy();
     const expected = sample.route === '/api/login' ? 401 : 200;

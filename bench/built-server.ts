@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request, type Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -122,4 +123,70 @@ export function spread(values: readonly number[], digits = 0): string {
       ? (sorted[(sorted.length - 1) / 2] ?? 0)
       : ((sorted[sorted.length / 2 - 1] ?? 0) + (sorted[sorted.length / 2] ?? 0)) / 2;
   return `${middle.toFixed(digits)} (${at(0)}–${at(sorted.length - 1)})`;
+}
+
+export interface JsonReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+/**
+ * One POST of JSON over the agent's connections; resolves once the whole reply is in, rejects
+ * when the request fails or, with `timeoutMs`, takes longer.
+ */
+export function postJson(
+  agent: Agent,
+  base: string,
+  route: string,
+  body: object,
+  timeoutMs?: number,
+): Promise<JsonReply> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const call = request(
+      `${base}${route}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+        ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }),
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        response.on('error', reject);
+      },
+    );
+    call.on('timeout', () => call.destroy(new Error('timed out')));
+    call.on('error', reject);
+    call.end(payload);
+  });
+}
+
+/** P(a sample of `high` is above one of `low`), ties counting half: the Mann-Whitney AUC. */
+export function auc(high: readonly number[], low: readonly number[]): number {
+  const all = [
+    ...high.map((value) => ({ value, high: true })),
+    ...low.map((value) => ({ value, high: false })),
+  ].sort((a, b) => a.value - b.value);
+  let rankSum = 0;
+  for (let i = 0; i < all.length;) {
+    let j = i;
+    while (j < all.length && all[j]?.value === all[i]?.value) {
+      j++;
+    }
+    const rank = (i + j + 1) / 2;
+    for (let k = i; k < j; k++) {
+      if (all[k]?.high) {
+        rankSum += rank;
+      }
+    }
+    i = j;
+  }
+  return (rankSum - (high.length * (high.length + 1)) / 2) / (high.length * low.length);
 }

@@ -12,60 +12,12 @@
  * attacker would: every sample comes from its own source address (127.1.x.y) and the accounts
  * and unknown addresses are each asked for three times.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 
 import { openDataDir } from '../server/src/plugins/app/db.js';
 import { repositories } from '../server/src/db/repositories.js';
-import { builtServer, numberOption, spread, startBuiltServer } from './built-server';
+import { auc, builtServer, numberOption, postJson, spread, startBuiltServer } from './built-server';
 import { median, progress } from './common';
-
-/** One POST of JSON; resolves with its status once the whole reply is in. */
-function post(agent: Agent, base: string, route: string, body: object): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const call = request(
-      `${base}${route}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-        response.on('error', reject);
-      },
-    );
-    call.on('error', reject);
-    call.end(payload);
-  });
-}
-
-/** P(a sample of `high` is above one of `low`), ties counting half: the Mann-Whitney AUC. */
-function auc(high: readonly number[], low: readonly number[]): number {
-  const all = [
-    ...high.map((value) => ({ value, high: true })),
-    ...low.map((value) => ({ value, high: false })),
-  ].sort((a, b) => a.value - b.value);
-  let rankSum = 0;
-  for (let i = 0; i < all.length;) {
-    let j = i;
-    while (j < all.length && all[j]?.value === all[i]?.value) {
-      j++;
-    }
-    const rank = (i + j + 1) / 2;
-    for (let k = i; k < j; k++) {
-      if (all[k]?.high) {
-        rankSum += rank;
-      }
-    }
-    i = j;
-  }
-  return (rankSum - (high.length * (high.length + 1)) / 2) / (high.length * low.length);
-}
 
 const shuffle = <T>(items: T[]): T[] => {
   for (let i = items.length - 1; i > 0; i--) {
@@ -126,9 +78,11 @@ async function run(serverJs: string, samples: number, gapMs: number) {
       maxSockets: 1,
       localAddress: `127.1.${(i >> 8) & 255}.${i & 255}`,
     });
-    const status = await post(agent, server.base, '/api/forgotpassword', { username: sample.name });
+    const status = (
+      await postJson(agent, server.base, '/api/forgotpassword', { username: sample.name })
+    ).status;
     const started = process.hrtime.bigint();
-    await post(agent, server.base, '/api/check_login_token', { user_id: 1, token: null });
+    await postJson(agent, server.base, '/api/check_login_token', { user_id: 1, token: null });
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     agent.destroy();
     if (status !== 200) {

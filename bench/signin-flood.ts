@@ -10,55 +10,28 @@
  * password `--signins` times, spread over the flood, one after the other. Reports per run how many of the bystander's sign-ins succeeded, what the flood was
  * answered, and the rate-limit rows (and their bytes) the flood left in the database.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { builtServer, numberOption, spread, startBuiltServer } from './built-server';
+import {
+  builtServer,
+  numberOption,
+  postJson,
+  spread,
+  startBuiltServer,
+  type JsonReply,
+} from './built-server';
 import { progress } from './common';
 
 const OWNER = { username: 'demo@kolvaart.nl', password: 'kolvaart-demo-wachtwoord' };
 
-interface Reply {
-  readonly status: number;
-  readonly body: string;
-}
+type Reply = JsonReply;
 
 /** One POST of JSON from the agent's source address; null when it failed or timed out. */
-function post(
-  agent: Agent,
-  base: string,
-  route: string,
-  body: object,
-  timeoutMs: number,
-): Promise<Reply | null> {
-  return new Promise((resolve) => {
-    const payload = JSON.stringify(body);
-    const call = request(
-      `${base}${route}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-        timeout: timeoutMs,
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-        response.on('error', () => resolve(null));
-      },
-    );
-    call.on('timeout', () => call.destroy(new Error('timed out')));
-    call.on('error', () => resolve(null));
-    call.end(payload);
-  });
-}
+const post = (agent: Agent, base: string, route: string, body: object, timeoutMs: number) =>
+  postJson(agent, base, route, body, timeoutMs).catch((): null => null);
 
 const agentFrom = (localAddress: string, sockets: number) =>
   new Agent({ keepAlive: true, localAddress, maxSockets: sockets });
@@ -91,7 +64,10 @@ async function run(options: {
   signins: number;
   owner: boolean;
 }): Promise<RunResult> {
-  const server = await startBuiltServer(options.serverJs, { DEMO_PASSWORD: OWNER.password });
+  const server = await startBuiltServer(options.serverJs, {
+    SEED_DEMO: '1',
+    DEMO_PASSWORD: OWNER.password,
+  });
   const answers: Record<string, number> = {};
   let flooding = true;
   const attackers = Array.from({ length: options.addresses }, (_, i) => {
