@@ -21,20 +21,19 @@ import { Agent } from 'node:http';
 
 import { hashPassword } from '../server/src/services/passwords.js';
 import { PRODUCTION_SCRYPT } from '../server/src/config.js';
-import { openDataDir } from '../server/src/plugins/app/db.js';
-import { repositories } from '../server/src/db/repositories.js';
-import { auc, builtServer, numberOption, postJson, spread, startBuiltServer } from './built-server';
+import {
+  addAccounts,
+  auc,
+  builtServer,
+  numberOption,
+  postJson,
+  shuffle,
+  spread,
+  startBuiltServer,
+} from './built-server';
 import { figure, info, median, progress, report, runsArgument } from './common';
 
 const PASSWORD = 'een-lang-en-echt-wachtwoord-7';
-
-const shuffle = <T>(items: T[]): T[] => {
-  for (let i = items.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [items[i], items[j]] = [items[j] as T, items[i] as T];
-  }
-  return items;
-};
 
 type Kind = 'password' | 'none' | 'unknown';
 interface Sample {
@@ -50,29 +49,17 @@ const PER_ACCOUNT = 3;
 async function run(serverJs: string, samples: number, mailSamples: number, storedHash: string) {
   const accounts = Math.ceil(Math.max(samples, mailSamples) / PER_ACCOUNT) + WARM_UP;
   const name = (kind: Kind, i: number) => `${kind}-${i}@kolvaart.nl`;
-  const server = await startBuiltServer(serverJs, { SEED_DEMO: '0' }, (dataDir) => {
-    const db = openDataDir({ dataDir });
-    const repos = repositories(db);
-    repos.inTransaction(() => {
-      for (const kind of ['password', 'none'] as const) {
-        for (let i = 0; i < accounts; i++) {
-          const id = repos.users.create({
-            username: name(kind, i),
-            firstname: `Klant ${i}`,
-            lastname: 'Proef',
-            company: '',
-            phone: '',
-            role: '',
-            email_to_text: '',
-          });
-          if (kind === 'password') {
-            repos.users.setPasswordHash(id, storedHash);
-          }
-        }
-      }
-    });
-    db.close();
-  });
+  const server = await startBuiltServer(serverJs, { SEED_DEMO: '0' }, (dataDir) =>
+    addAccounts(
+      dataDir,
+      (['password', 'none'] as const).flatMap((kind) =>
+        Array.from({ length: accounts }, (_, i) => ({
+          username: name(kind, i),
+          ...(kind === 'password' ? { passwordHash: storedHash } : {}),
+        })),
+      ),
+    ),
+  );
 
   const signIn = (kind: Kind, i: number, kept: boolean): Sample => ({
     kind,

@@ -13,6 +13,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { repositories } from '../server/src/db/repositories.js';
+import { openDataDir } from '../server/src/plugins/app/db.js';
+
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The server.js given with --server, else this checkout's build. */
@@ -190,3 +193,41 @@ export function auc(high: readonly number[], low: readonly number[]): number {
   }
   return (rankSum - (high.length * (high.length + 1)) / 2) / (high.length * low.length);
 }
+
+/**
+ * Writes customer accounts into a data folder before its server starts: each name an account,
+ * with `passwordHash` as its stored password where given, else none set yet.
+ */
+export function addAccounts(
+  dataDir: string,
+  accounts: readonly { readonly username: string; readonly passwordHash?: string }[],
+): void {
+  const db = openDataDir({ dataDir });
+  const repos = repositories(db);
+  repos.inTransaction(() => {
+    accounts.forEach(({ username, passwordHash }, i) => {
+      const id = repos.users.create({
+        username,
+        firstname: `Klant ${i}`,
+        lastname: 'Proef',
+        company: '',
+        phone: '',
+        role: '',
+        email_to_text: '',
+      });
+      if (passwordHash !== undefined) {
+        repos.users.setPasswordHash(id, passwordHash);
+      }
+    });
+  });
+  db.close();
+}
+
+/** The items in a random order, in place. */
+export const shuffle = <T>(items: T[]): T[] => {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items;
+};

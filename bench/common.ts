@@ -30,6 +30,18 @@ export function runsArgument(fallback = 5): number {
   return Number.isFinite(runs) && runs >= 1 ? Math.floor(runs) : fallback;
 }
 
+/** The two builds compared: the app (`--app`, default www/) and the blank peer (`--blank`). */
+export function buildsArgument(): { readonly app: string; readonly blank: string } {
+  const { values } = parseArgs({
+    options: {
+      app: { type: 'string', default: 'www' },
+      blank: { type: 'string', default: 'dist/bench-blank' },
+    },
+    strict: false,
+  });
+  return { app: String(values.app), blank: String(values.blank) };
+}
+
 export const verbose = process.argv.includes('--verbose');
 
 /** Progress for the person watching; the results go to stdout. */

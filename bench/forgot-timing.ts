@@ -14,42 +14,29 @@
  */
 import { Agent } from 'node:http';
 
-import { openDataDir } from '../server/src/plugins/app/db.js';
-import { repositories } from '../server/src/db/repositories.js';
-import { auc, builtServer, numberOption, postJson, spread, startBuiltServer } from './built-server';
+import {
+  addAccounts,
+  auc,
+  builtServer,
+  numberOption,
+  postJson,
+  shuffle,
+  spread,
+  startBuiltServer,
+} from './built-server';
 import { median, progress } from './common';
-
-const shuffle = <T>(items: T[]): T[] => {
-  for (let i = items.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [items[i], items[j]] = [items[j] as T, items[i] as T];
-  }
-  return items;
-};
 
 const WARM_UP = 30;
 
 async function run(serverJs: string, samples: number, gapMs: number) {
   const accounts = Math.ceil(samples / 3) + WARM_UP;
   const known = (i: number) => `klant-${i}@kolvaart.nl`;
-  const server = await startBuiltServer(serverJs, { SEED_DEMO: '0' }, (dataDir) => {
-    const db = openDataDir({ dataDir });
-    const repos = repositories(db);
-    repos.inTransaction(() => {
-      for (let i = 0; i < accounts; i++) {
-        repos.users.create({
-          username: known(i),
-          firstname: `Klant ${i}`,
-          lastname: 'Proef',
-          company: '',
-          phone: '',
-          role: '',
-          email_to_text: '',
-        });
-      }
-    });
-    db.close();
-  });
+  const server = await startBuiltServer(serverJs, { SEED_DEMO: '0' }, (dataDir) =>
+    addAccounts(
+      dataDir,
+      Array.from({ length: accounts }, (_, i) => ({ username: known(i) })),
+    ),
+  );
 
   // Warm-up (its own accounts and addresses), then the samples in a random order.
   const plan = [

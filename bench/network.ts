@@ -28,6 +28,7 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { precompressBuild } from '../scripts/precompress.mjs';
 import {
+  buildsArgument,
   figure,
   info,
   kb,
@@ -42,15 +43,10 @@ import {
 } from './common';
 
 const { values } = parseArgs({
-  options: {
-    app: { type: 'string', default: 'www' },
-    blank: { type: 'string', default: 'dist/bench-blank' },
-    parts: { type: 'string', default: 'lighthouse,pictures' },
-  },
+  options: { parts: { type: 'string', default: 'lighthouse,pictures' } },
   strict: false,
 });
-const APP = String(values.app);
-const BLANK = String(values.blank);
+const { app: APP, blank: BLANK } = buildsArgument();
 const RUNS = runsArgument();
 const PARTS = String(values.parts).split(',');
 const APP_PORT = Number(process.env['BENCH_PORT'] ?? 8293);

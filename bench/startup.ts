@@ -13,10 +13,10 @@ import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/support/chromium';
 import {
+  buildsArgument,
   figure,
   info,
   kb,
@@ -30,15 +30,7 @@ import {
   type Figure,
 } from './common';
 
-const { values } = parseArgs({
-  options: {
-    app: { type: 'string', default: 'www' },
-    blank: { type: 'string', default: 'dist/bench-blank' },
-  },
-  strict: false,
-});
-const APP = String(values.app);
-const BLANK = String(values.blank);
+const { app: APP, blank: BLANK } = buildsArgument();
 const RUNS = runsArgument();
 const CPU_SLOWDOWN = 4;
 const ROUND_TRIP_MS = 40;
