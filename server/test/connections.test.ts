@@ -11,7 +11,7 @@ import { connect, type Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { boundConnectionsInAll } from '../src/plugins/app/connections.js';
+import { boundConnectionsInAll, limitedServerFactory } from '../src/plugins/app/connections.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const FLOOD = 1000;
@@ -155,6 +155,39 @@ describe('slow and idle connections', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe("Node's server", () => {
+  // Node's own defaults (5 s kept alive, 60 s for headers, 300 s for a request) are near enough
+  // to ours that a test of the closes alone would not see a setting that never arrived.
+  it('takes every timeout and bound the settings name', () => {
+    const server = limitedServerFactory(
+      {
+        headersTimeoutMs: 1_100,
+        requestTimeoutMs: 2_200,
+        idleTimeoutMs: 3_300,
+        keepAliveTimeoutMs: 4_400,
+        maxRequestsPerConnection: 55,
+        maxConnectionsPerAddress: 66,
+        maxConnections: 77,
+      },
+      null,
+    )(() => undefined);
+    expect({
+      headersTimeout: server.headersTimeout,
+      requestTimeout: server.requestTimeout,
+      timeout: server.timeout,
+      keepAliveTimeout: server.keepAliveTimeout,
+      maxRequestsPerSocket: server.maxRequestsPerSocket,
+    }).toEqual({
+      headersTimeout: 1_100,
+      requestTimeout: 2_200,
+      timeout: 3_300,
+      keepAliveTimeout: 4_400,
+      maxRequestsPerSocket: 55,
+    });
+    server.close();
   });
 });
 
