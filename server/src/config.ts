@@ -49,6 +49,10 @@ export interface Config {
   readonly publicUrl: string;
   /** The built app served at "/"; when the folder is missing, no app is served. */
   readonly webRoot: string;
+  /** A postgres:// address: the database is PostgreSQL there; null: SQLite in the data folder. */
+  readonly databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   /** Unset: mails are written to the outbox folder. */
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
@@ -166,6 +170,13 @@ const settingsSchema = {
     // Unset: http://127.0.0.1:PORT/.
     PUBLIC_URL: { type: 'string' },
     WEB_ROOT: { type: 'string', default: 'www' },
+    DATABASE_URL: {
+      type: 'string',
+      pattern: '^postgres(ql)?://',
+      description: 'a postgres:// address',
+      writeOnly: true,
+    },
+    DATABASE_POOL_SIZE: { ...wholeNumber(1, 1000), default: 10 },
     SMTP_URL: {
       type: 'string',
       pattern: '^smtps?://',
@@ -482,6 +493,8 @@ export function loadConfig(
     dataDir: path.resolve(cwd, settings.DATA_DIR),
     publicUrl,
     webRoot: path.resolve(cwd, settings.WEB_ROOT),
+    databaseUrl: settings.DATABASE_URL ?? null,
+    databasePoolSize: settings.DATABASE_POOL_SIZE,
     smtpUrl: settings.SMTP_URL ?? null,
     mailFrom: settings.MAIL_FROM,
     corsOrigins,
