@@ -65,7 +65,8 @@ async function jsonBodies(app: FastifyInstance) {
       done(null, undefined);
       return;
     }
-    secureParse(request, text, (error, value) => {
+    // Fastify's JSON parser answers through the callback (its type also allows a promise).
+    void secureParse(request, text, (error, value) => {
       if (!error) {
         done(null, value);
         return;

@@ -12,13 +12,17 @@ import { seedDemoOnFirstStart } from './catalogue-import/index.js';
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
 
-  let release: () => Promise<void>;
+  // On SQLite the data folder is one server's: a second one, or a restore, must wait for it. On
+  // PostgreSQL every instance mounts the same folder and the database keeps them apart.
+  let release: () => Promise<void> = async () => {};
   try {
-    release = await holdDataFolder(config.dataDir, (error) => {
-      // Another process holds it now: a restore could run under this server.
-      console.error(`The lock on ${config.dataDir} was lost (${error.message}); stopping.`);
-      process.exit(1);
-    });
+    if (!config.databaseUrl) {
+      release = await holdDataFolder(config.dataDir, (error) => {
+        // Another process holds it now: a restore could run under this server.
+        console.error(`The lock on ${config.dataDir} was lost (${error.message}); stopping.`);
+        process.exit(1);
+      });
+    }
   } catch (error) {
     if (error instanceof DataFolderInUse) {
       console.error(error.message);
@@ -65,7 +69,7 @@ async function main(): Promise<void> {
     console.log('No demo account: the demo catalogue was not seeded (see server/README.md).\n');
   }
   if (process.argv.includes('--announce-demo') && demo.demoUser) {
-    const user = app.repos.users.byUsername(demo.demoUser);
+    const user = await app.repos.users.byUsername(demo.demoUser);
     const unchanged =
       user?.password_hash != null &&
       (await verifyPassword(config.demoPassword, user.password_hash));

@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { DEFAULT_IMPORT_MAX_FILE_BYTES, paths, type Config, type ScryptCost } from '../config.js';
 import { windowEnd, windowStart } from '../db/active.js';
-import { repositories } from '../db/repositories.js';
+import { repositories, type Repositories } from '../db/repositories.js';
 import type { Db } from '../db/schema.js';
 import {
   FILE_AREAS,
@@ -78,7 +78,7 @@ export interface ImportSummary {
 
 /** Empties every table and the file areas of the data folder. */
 export async function wipeData(db: Db, dataDir: string): Promise<void> {
-  repositories(db).wipe();
+  await repositories(db).wipe();
   for (const area of FILE_AREAS) {
     await rm(path.join(dataDir, area), { recursive: true, force: true });
     await mkdir(path.join(dataDir, area), { recursive: true });
@@ -93,11 +93,12 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const repos = repositories(db);
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_IMPORT_MAX_FILE_BYTES;
+  const accounts = new Map((await repos.users.all()).map((user) => [user.id, user.username]));
   const checked = checkCatalogue(folder, {
-    known: new Set(options.replace ? [] : repos.catalogue.categoryIds()),
+    known: new Set(options.replace ? [] : await repos.catalogue.categoryIds()),
     allowPasswords: options.allowPasswords ?? false,
     maxFileBytes,
-    accountWithId: (id) => repos.users.byId(id)?.username,
+    accountWithId: (id) => accounts.get(id),
   });
   if (checked.manifest === null) {
     throw new ManifestError(folder, checked.problems, checked.warnings);
@@ -106,7 +107,7 @@ export async function importCatalogue(
 
   const hashes = new Map<string, string>();
   for (const user of manifest.users) {
-    const existing = repos.users.byUsername(user.username);
+    const existing = await repos.users.byUsername(user.username);
     const password =
       user.password ?? (existing?.password_hash ? undefined : options.defaultPassword);
     if (password !== undefined) {
@@ -114,7 +115,7 @@ export async function importCatalogue(
     }
   }
 
-  settleFileAreas(dataDir, repos.meta);
+  await settleFileAreas(dataDir, repos.meta);
   let staging;
   try {
     staging = await stageFileAreas(dataDir, folder, {
@@ -128,19 +129,19 @@ export async function importCatalogue(
       : new ImportError(folder, 'its files could not be staged', error);
   }
 
-  const write = () => {
+  const write = async (repos: Repositories) => {
     if (options.replace) {
-      repos.catalogue.clear();
-      repos.bulletins.clear();
+      await repos.catalogue.clear();
+      await repos.bulletins.clear();
     }
     for (const category of manifest.categories) {
       const { parent, ...record } = category;
-      repos.catalogue.saveCategory({ ...record, parent_id: parent });
+      await repos.catalogue.saveCategory({ ...record, parent_id: parent });
     }
     // Items come after what is already filed, in the manifest's order.
-    const base = repos.catalogue.nextFilingPosition();
-    manifest.items.forEach((item, index) => {
-      repos.catalogue.saveItem({
+    const base = await repos.catalogue.nextFilingPosition();
+    for (const [index, item] of manifest.items.entries()) {
+      await repos.catalogue.saveItem({
         id: item.id,
         name: item.name,
         image: item.image,
@@ -152,11 +153,11 @@ export async function importCatalogue(
         active_from: windowStart(item.active_from),
         active_until: windowEnd(item.active_until),
       });
-      repos.catalogue.fileItem(item.id, item.categories, base + index);
-    });
+      await repos.catalogue.fileItem(item.id, item.categories, base + index);
+    }
     for (const kind of ['news', 'events'] as const) {
       for (const bulletin of manifest[kind]) {
-        repos.bulletins.save({
+        await repos.bulletins.save({
           ...bulletin,
           kind,
           active_from: windowStart(bulletin.active_from),
@@ -170,24 +171,24 @@ export async function importCatalogue(
     );
     for (const user of byAsked) {
       const { id, password: _password, ...profile } = user;
-      const existing = repos.users.byUsername(user.username);
+      const existing = await repos.users.byUsername(user.username);
       let userId: number;
       if (existing) {
-        repos.users.update(existing.id, profile);
+        await repos.users.update(existing.id, profile);
         userId = existing.id;
       } else {
-        userId = repos.users.create(profile, id);
+        userId = await repos.users.create(profile, id);
       }
       const hash = hashes.get(user.username);
       if (hash) {
-        repos.users.setPasswordHash(userId, hash);
+        await repos.users.setPasswordHash(userId, hash);
       }
     }
   };
   try {
-    repos.inTransaction(() => {
-      write();
-      staging.noteIn(repos.meta);
+    await repos.inTransaction(async (tx) => {
+      await write(tx);
+      await staging.noteIn(tx.meta);
     });
   } catch (error) {
     await staging.discard();
@@ -233,11 +234,11 @@ export async function seedDemoOnFirstStart(
   folder = paths.demoCatalogue,
 ): Promise<DemoSeed> {
   const repos = repositories(db);
-  const demoUser = repos.meta.get('demo_username');
-  if (repos.meta.get('seeded_at') !== undefined) {
+  const demoUser = await repos.meta.get('demo_username');
+  if ((await repos.meta.get('seeded_at')) !== undefined) {
     return { seeded: false, demoUser };
   }
-  if (!config.seedDemo || !repos.isEmpty() || !existsSync(path.join(folder, 'manifest.json'))) {
+  if (!config.seedDemo || !(await repos.isEmpty()) || !existsSync(path.join(folder, 'manifest.json'))) {
     return { seeded: false, demoUser };
   }
   const summary = await importCatalogue(db, config.dataDir, folder, {
@@ -246,7 +247,7 @@ export async function seedDemoOnFirstStart(
     scrypt: config.scrypt,
     ...(config.importMaxFileBytes === undefined ? {} : { maxFileBytes: config.importMaxFileBytes }),
   });
-  repos.meta.set('seeded_at', new Date().toISOString());
-  repos.meta.set('demo_username', summary.users[0] ?? '');
+  await repos.meta.set('seeded_at', new Date().toISOString());
+  await repos.meta.set('demo_username', summary.users[0] ?? '');
   return { seeded: true, demoUser: summary.users[0] };
 }

@@ -11,7 +11,7 @@ export const addUser: AdminVerb = {
       or when the mail cannot go out, the account stays: reset-password sends the link later.`,
 
   async run(args, { io, command, data }) {
-    const { repos, mailer, account, mailDestination } = data();
+    const { repos, mailer, account, mailDestination } = await data();
     const { values, positionals } = parseArgs({
       args: [...args],
       allowPositionals: true,
@@ -29,13 +29,13 @@ export const addUser: AdminVerb = {
     if (positionals.length !== 1 || !isEmailAddress(username)) {
       throw new UsageError('add-user needs one e-mail address');
     }
-    if (repos.users.byUsername(username)) {
+    if (await repos.users.byUsername(username)) {
       io.err(
         `There already is an account ${username}; ${command} reset-password ${shellWord(username)} sends it a new link.`,
       );
       return 1;
     }
-    const id = repos.users.create({
+    const id = await repos.users.create({
       username,
       firstname: values.firstname,
       lastname: values.lastname,
@@ -45,10 +45,10 @@ export const addUser: AdminVerb = {
       email_to_text: values['email-text'].replace(/\\n/g, '\n'),
     });
     io.out(`Account ${username} created (id ${id}).`);
-    const user = repos.users.byId(id);
+    const user = await repos.users.byId(id);
     if (user && !values['no-mail']) {
       try {
-        await mailer.send(account.passwordLink(user).mail);
+        await mailer.send((await account.passwordLink(user)).mail);
       } catch (error) {
         io.err(mailer.explain(error));
         io.err(

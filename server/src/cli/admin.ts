@@ -39,7 +39,7 @@ export interface Admin {
   readonly command: string;
   readonly usageText: string;
   /** Opens the data folder (once); the dispatcher closes it when the verb is done. */
-  data(): AdminData;
+  data(): Promise<AdminData>;
 }
 
 /** One verb of the admin command. */
@@ -57,8 +57,10 @@ export function shellWord(word: string): string {
 }
 
 /** Opens the data folder with what the verbs need; `close` ends the mailer and the database. */
-export function openAdminData(config: Config): AdminData & { close(): Promise<void> } {
-  const db = openDataDir(config);
+export async function openAdminData(
+  config: Config,
+): Promise<AdminData & { close(): Promise<void> }> {
+  const db = await openDataDir(config);
   const repos = repositories(db);
   const mailer = createMailer(config);
   return {
@@ -69,7 +71,7 @@ export function openAdminData(config: Config): AdminData & { close(): Promise<vo
     mailDestination: config.smtpUrl ? 'the mail server' : `the outbox (${outboxDir(config)})`,
     async close() {
       await mailer.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -20,7 +20,7 @@ export const backup: AdminVerb = {
       io.err(`There is no database in ${config.dataDir} to back up.`);
       return 1;
     }
-    const { db } = data();
+    const { db } = await data();
     const target = path.resolve(args[0] ?? '');
     const pages = await backupTo(db, target);
     io.out(`Backed up ${databaseFile(config)} to ${target} (${pages} pages).`);

@@ -15,7 +15,7 @@ export const importVerb: AdminVerb = {
       the catalogue lacks a category the app opens by its id (4, 1, 28, 2 and 25).`,
 
   async run(args, { io, config, data }) {
-    const { db } = data();
+    const { db } = await data();
     const { values, positionals } = parseArgs({
       args: [...args],
       allowPositionals: true,

@@ -81,7 +81,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     return name === undefined ? 2 : 0;
   }
   const { config } = io;
-  let opened: (AdminData & { close(): Promise<void> }) | undefined;
+  let opened: Promise<AdminData & { close(): Promise<void> }> | undefined;
   try {
     const verb = VERBS.find((candidate) => candidate.name === name);
     if (!verb) {
@@ -117,7 +117,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     io.err(`Failed: ${(error as Error).message}`);
     return 1;
   } finally {
-    await opened?.close();
+    await (await opened?.catch(() => undefined))?.close();
   }
 }
 

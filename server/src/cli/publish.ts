@@ -17,7 +17,7 @@ export const publish: AdminVerb = {
       uploads/. Dates are YYYY-MM-DD or YYYY-MM-DD HH:MM; --date defaults to today.`,
 
   async run(args, { io, config, data }) {
-    const { repos } = data();
+    const { repos } = await data();
     const { values, positionals } = parseArgs({
       args: [...args],
       allowPositionals: true,
@@ -65,7 +65,7 @@ export const publish: AdminVerb = {
         );
       }
     }
-    const id = values.id !== undefined ? Number(values.id) : repos.bulletins.nextId(kind);
+    const id = values.id !== undefined ? Number(values.id) : await repos.bulletins.nextId(kind);
     const save = () =>
       repos.bulletins.save({
         kind,
@@ -90,7 +90,7 @@ export const publish: AdminVerb = {
       );
       await makePictureSizes(config.dataDir);
     } else {
-      save();
+      await save();
     }
     io.out(`Published ${kind} ${id}: ${values.title.trim()}`);
     return 0;

@@ -10,7 +10,7 @@ export const resetPassword: AdminVerb = {
       --password-stdin the new password is read from standard input instead.`,
 
   async run(args, { io, config, command, data }) {
-    const { repos, mailer, account, mailDestination } = data();
+    const { repos, mailer, account, mailDestination } = await data();
     const { values, positionals } = parseArgs({
       args: [...args],
       allowPositionals: true,
@@ -19,25 +19,25 @@ export const resetPassword: AdminVerb = {
     if (positionals.length !== 1) {
       throw new UsageError('reset-password needs one e-mail address');
     }
-    const user = repos.users.byUsername(positionals[0] ?? '');
+    const user = await repos.users.byUsername(positionals[0] ?? '');
     if (!user) {
       io.err(`There is no account ${positionals[0]}.`);
       return 1;
     }
     if (values['password-stdin']) {
       const password = (await io.stdin()).replace(/\r?\n$/, '');
-      const problem = passwordProblem(password, user, repos.catalogue.names());
+      const problem = passwordProblem(password, user, await repos.catalogue.names());
       if (problem) {
         io.err(problem);
         return 1;
       }
-      account.setPassword(user.id, await hashPassword(password, config.scrypt));
+      await account.setPassword(user.id, await hashPassword(password, config.scrypt));
       io.out(`The password of ${user.username} is set; its sessions have ended.`);
       return 0;
     }
-    repos.sessions.endAllFor(user.id);
+    await repos.sessions.endAllFor(user.id);
     try {
-      await mailer.send(account.passwordLink(user).mail);
+      await mailer.send((await account.passwordLink(user)).mail);
     } catch (error) {
       io.err(mailer.explain(error));
       io.err(

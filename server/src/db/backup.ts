@@ -10,9 +10,19 @@ import Database from 'better-sqlite3';
 
 import { SCHEMA_VERSION, openDatabase, type Db } from './schema.js';
 
+type Sqlite = Database.Database;
+
 export class BackupError extends Error {
   override name = 'BackupError';
 }
+
+/** What to do instead on PostgreSQL, whose own tools copy a database consistently while it serves. */
+export const POSTGRES_BACKUP =
+  'The database is PostgreSQL (DATABASE_URL): back it up with its own tools, for example\n' +
+  '  pg_dump --format=custom --file=kolvaart.dump "$DATABASE_URL"\n' +
+  'and restore into an empty database with\n' +
+  '  pg_restore --no-owner --dbname="$DATABASE_URL" kolvaart.dump\n' +
+  'The files in DATA_DIR (uploads/, categorie/) are copied as files.';
 
 /** The tables every database of this server has, from the first schema version on. */
 const TABLES = ['users', 'sessions', 'categories', 'uploads', 'bulletins', 'meta'];
@@ -28,7 +38,10 @@ export async function backupTo(db: Db, target: string): Promise<number> {
   if (!existsSync(path.dirname(target))) {
     throw new BackupError(`There is no folder ${path.dirname(target)}.`);
   }
-  const { totalPages } = await db.backup(target);
+  if (!db.sqlite) {
+    throw new BackupError(POSTGRES_BACKUP);
+  }
+  const { totalPages } = await db.sqlite.backup(target);
   const copy = new Database(target);
   try {
     // The copy carries the live database's WAL mode; as a file on its own it needs none.
@@ -50,7 +63,7 @@ export async function restoreFrom(source: string, file: string): Promise<void> {
   if (!existsSync(source)) {
     throw new BackupError(`There is no file ${source}.`);
   }
-  let backup: Db;
+  let backup: Sqlite;
   try {
     backup = new Database(source, { readonly: true, fileMustExist: true });
   } catch (error) {
@@ -62,16 +75,16 @@ export async function restoreFrom(source: string, file: string): Promise<void> {
   } finally {
     backup.close();
   }
-  const restored = openDatabase(file);
+  const restored = await openDatabase({ file });
   try {
-    checkDatabase(restored, file);
+    checkDatabase(restored.sqlite!, file);
   } finally {
-    restored.close();
+    await restored.close();
   }
 }
 
 /** Refuses a file that is no sound database of this server. */
-function checkDatabase(db: Db, name: string): void {
+function checkDatabase(db: Sqlite, name: string): void {
   let version: number;
   let tables: string[];
   let integrity: string;

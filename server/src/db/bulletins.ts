@@ -1,7 +1,7 @@
 /** News and events: HTML bulletins with a publication date, served only inside their window. */
 import { localTimestamp } from './active.js';
 import { changes } from './changes.js';
-import type { Db } from './schema.js';
+import type { Db, Executor } from './database.js';
 
 export type BulletinKind = 'news' | 'events';
 
@@ -28,52 +28,59 @@ export interface BulletinWrite extends BulletinItem {
   active_until: string | null;
 }
 
-export function bulletinRepository(db: Db) {
-  const active = db.prepare<{ kind: BulletinKind; now: string }, BulletinItem>(
-    `SELECT id, title, date_published, image, content FROM bulletins
-      WHERE kind = @kind
-        AND (active_from IS NULL OR active_from <= @now)
-        AND (active_until IS NULL OR active_until >= @now)
-      ORDER BY date_published DESC, id DESC`,
-  );
-  const save = db.prepare<BulletinWrite>(
-    `INSERT INTO bulletins (kind, id, title, date_published, image, content, active_from, active_until)
-     VALUES (@kind, @id, @title, @date_published, @image, @content, @active_from, @active_until)
-     ON CONFLICT (kind, id) DO UPDATE SET title = excluded.title,
-       date_published = excluded.date_published, image = excluded.image, content = excluded.content,
-       active_from = excluded.active_from, active_until = excluded.active_until`,
-  );
-  const nextId = db.prepare<[BulletinKind], { next: number }>(
-    'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM bulletins WHERE kind = ?',
-  );
-  const clear = db.prepare('DELETE FROM bulletins');
-  const clearKind = db.prepare<[BulletinKind]>('DELETE FROM bulletins WHERE kind = ?');
+export function bulletinRepository(db: Db, x: Executor) {
   // Each write marks the data changed: cached replies go stale without the caller saying so.
   const watch = changes(db);
+  const save = (tx: Executor, bulletin: BulletinWrite) => {
+    const { kind: _kind, id: _id, ...rest } = bulletin;
+    return tx
+      .insertInto('bulletins')
+      .values(bulletin)
+      .onConflict((conflict) => conflict.columns(['kind', 'id']).doUpdateSet(rest))
+      .execute();
+  };
   return {
     /** The active bulletins of one kind, newest first. */
-    active: (kind: BulletinKind): BulletinItem[] => active.all({ kind, now: localTimestamp() }),
+    active(kind: BulletinKind): Promise<BulletinItem[]> {
+      const now = localTimestamp();
+      return x
+        .selectFrom('bulletins')
+        .select(['id', 'title', 'date_published', 'image', 'content'])
+        .where('kind', '=', kind)
+        .where((eb) => eb.or([eb('active_from', 'is', null), eb('active_from', '<=', now)]))
+        .where((eb) => eb.or([eb('active_until', 'is', null), eb('active_until', '>=', now)]))
+        .orderBy('date_published', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
     /** Publishes the bulletin, or replaces the one of its kind with its id. */
-    save(bulletin: BulletinWrite): void {
-      save.run(bulletin);
-      watch.touch();
+    async save(bulletin: BulletinWrite): Promise<void> {
+      await save(x, bulletin);
+      await watch.touch(x);
     },
     /** The id after the highest of the kind. */
-    nextId: (kind: BulletinKind): number => nextId.get(kind)?.next ?? 1,
+    async nextId(kind: BulletinKind): Promise<number> {
+      const row = await x
+        .selectFrom('bulletins')
+        .select((eb) => eb.fn.max('id').as('last'))
+        .where('kind', '=', kind)
+        .executeTakeFirst();
+      return (row?.last ?? 0) + 1;
+    },
     /** Removes every news item and event. */
-    clear(): void {
-      clear.run();
-      watch.touch();
+    async clear(): Promise<void> {
+      await x.deleteFrom('bulletins').execute();
+      await watch.touch(x);
     },
     /**
      * Replaces every bulletin of the kind by these, in one transaction, active at once; the first
      * gets the highest id, so bulletins of the same date are served in the order given.
      */
-    replaceKind(kind: BulletinKind, items: readonly BulletinContent[]): void {
-      db.transaction(() => {
-        clearKind.run(kind);
-        items.forEach((item, index) =>
-          save.run({
+    async replaceKind(kind: BulletinKind, items: readonly BulletinContent[]): Promise<void> {
+      const replace = async (tx: Executor) => {
+        await tx.deleteFrom('bulletins').where('kind', '=', kind).execute();
+        for (const [index, item] of items.entries()) {
+          await save(tx, {
             kind,
             id: items.length - index,
             title: item.title,
@@ -82,10 +89,11 @@ export function bulletinRepository(db: Db) {
             content: item.content ?? '',
             active_from: null,
             active_until: null,
-          }),
-        );
-      })();
-      watch.touch();
+          });
+        }
+        await watch.touch(tx);
+      };
+      await (x.isTransaction ? replace(x) : x.transaction().execute(replace));
     },
   };
 }

@@ -2,10 +2,12 @@
  * The catalogue: a tree of categories under the top id 0, and items ("uploads") filed under
  * categories in a given order. Only items inside their active window are ever read.
  */
+import { sql, type Expression, type SqlBool } from 'kysely';
+
 import { localTimestamp } from './active.js';
 import { changes } from './changes.js';
 import type { UploadRecord } from '../schemas/records.js';
-import type { Db } from './schema.js';
+import type { Db, Executor } from './database.js';
 
 export interface CategoryRecord {
   id: number;
@@ -41,9 +43,19 @@ export function toUploadRecord(row: UploadRow): UploadRecord {
     : { ...base, thumbnail: row.thumbnail, ...rest };
 }
 
-const UPLOAD = 'u.id, u.name, u.image, u.thumbnail, u.thumbnail_absent, u.normal, u.send';
-const ACTIVE =
-  '(u.active_from IS NULL OR u.active_from <= @now) AND (u.active_until IS NULL OR u.active_until >= @now)';
+const UPLOAD = [
+  'u.id',
+  'u.name',
+  'u.image',
+  'u.thumbnail',
+  'u.thumbnail_absent',
+  'u.normal',
+  'u.send',
+] as const;
+
+/** Inside its active window at `now`. */
+const activeAt = (now: string): Expression<SqlBool> =>
+  sql<SqlBool>`(u.active_from IS NULL OR u.active_from <= ${now}) AND (u.active_until IS NULL OR u.active_until >= ${now})`;
 
 /**
  * The words of a search text: split at commas, blanks and control characters, keeping only words
@@ -67,104 +79,136 @@ export function matchExpression(words: readonly string[]): string {
   return words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' AND ');
 }
 
-export function catalogueRepository(db: Db) {
-  const category = db.prepare<[number], CategoryRecord>(
-    'SELECT id, parent_id, name, image, position FROM categories WHERE id = ?',
-  );
-  const children = db.prepare<[number], CategoryRecord>(
-    'SELECT id, parent_id, name, image, position FROM categories WHERE parent_id = ? ORDER BY position, id',
-  );
-  const childRows = db.prepare<{ id: number; now: string }, { id: number; upload_id: number }>(
-    `SELECT c.id AS id, uc.upload_id AS upload_id
-       FROM categories c
-       JOIN upload_categories uc ON uc.category_id = c.id
-       JOIN uploads u ON u.id = uc.upload_id
-      WHERE c.parent_id = @id AND ${ACTIVE}
-      ORDER BY c.position, c.id, uc.position`,
-  );
-  const filed = db.prepare<{ id: number; now: string }, UploadRow>(
-    `SELECT ${UPLOAD}
-       FROM upload_categories uc JOIN uploads u ON u.id = uc.upload_id
-      WHERE uc.category_id = @id AND ${ACTIVE}
-      ORDER BY uc.position, u.id`,
-  );
-  const search = db.prepare<
-    { section: number; match: string; now: string; limit: number },
-    UploadRow
-  >(
-    `WITH RECURSIVE section (id) AS (
-       SELECT @section
-       UNION
-       SELECT c.id FROM categories c JOIN section s ON c.parent_id = s.id
-     )
-     SELECT ${UPLOAD}
-       FROM uploads_search f JOIN uploads u ON u.id = f.rowid
-      WHERE uploads_search MATCH @match AND ${ACTIVE}
-        AND EXISTS (SELECT 1 FROM upload_categories uc
-                     WHERE uc.upload_id = u.id AND uc.category_id IN section)
-      ORDER BY u.name COLLATE NOCASE, u.id
-      LIMIT @limit`,
-  );
-  const byIds = db.prepare<{ ids: string; now: string }, UploadRow>(
-    `SELECT ${UPLOAD} FROM uploads u
-      WHERE u.id IN (SELECT value FROM json_each(@ids)) AND ${ACTIVE}`,
-  );
+/**
+ * The terms of a text as SQLite's full-text index (unicode61, diacritics removed) cuts them:
+ * runs of letters and digits, lower case, without their accents. PostgreSQL is given these
+ * terms rather than its own parser's, which reads "3.5", e-mail addresses and hyphenated words
+ * as terms of their own: so both engines find the same items.
+ */
+export function searchTerms(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/\p{Mn}+/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}\p{Co}]+/u)
+    .filter((term) => term !== '');
+}
 
+/** The terms as a tsvector literal, each at its place (terms hold letters and digits only). */
+export function termVector(text: string): string {
+  return searchTerms(text)
+    .map((term, index) => `'${term}':${Math.min(index + 1, 16_383)}`)
+    .join(' ');
+}
+
+/** One word as a tsquery literal: its terms one after the other, the last as a prefix. */
+export function termQuery(word: string): string {
+  const terms = searchTerms(word);
+  return terms.map((term, index) => `'${term}'${index === terms.length - 1 ? ':*' : ''}`).join(' <-> ');
+}
+
+export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesCache }) {
   const now = () => localTimestamp();
-
-  const allNames = db
-    .prepare<[], string>('SELECT name FROM categories UNION SELECT name FROM uploads')
-    .pluck();
-  let names: { generation: number; list: readonly string[] } | undefined;
-
-  // Writes: the import fills the catalogue; nothing else changes it. Each write marks the data
-  // changed, so that cached replies and the names go stale without the caller saying so.
   const watch = changes(db);
-  const ids = db.prepare<[], { id: number }>('SELECT id FROM categories');
-  const saveCategory = db.prepare<CategoryRecord>(
-    `INSERT INTO categories (id, parent_id, name, image, position)
-     VALUES (@id, @parent_id, @name, @image, @position)
-     ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name,
-       image = excluded.image, position = excluded.position`,
-  );
-  const saveItem = db.prepare<UploadWrite>(
-    `INSERT INTO uploads (id, name, image, thumbnail, thumbnail_absent, normal, send, keywords, active_from, active_until)
-     VALUES (@id, @name, @image, @thumbnail, @thumbnail_absent, @normal, @send, @keywords, @active_from, @active_until)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
-       thumbnail = excluded.thumbnail, thumbnail_absent = excluded.thumbnail_absent,
-       normal = excluded.normal, send = excluded.send, keywords = excluded.keywords,
-       active_from = excluded.active_from, active_until = excluded.active_until`,
-  );
-  const unfile = db.prepare<[number]>('DELETE FROM upload_categories WHERE upload_id = ?');
-  const file = db.prepare<[number, number, number]>(
-    'INSERT INTO upload_categories (category_id, upload_id, position) VALUES (?, ?, ?)',
-  );
-  const lastPosition = db.prepare<[], { last: number | null }>(
-    'SELECT MAX(position) AS last FROM upload_categories',
-  );
+  const search =
+    db.engine === 'sqlite'
+      ? (section: number, words: readonly string[], at: string, limit: number) =>
+          sql<UploadRow>`
+            WITH RECURSIVE section (id) AS (
+              SELECT ${section}
+              UNION
+              SELECT c.id FROM categories c JOIN section s ON c.parent_id = s.id
+            )
+            SELECT u.id, u.name, u.image, u.thumbnail, u.thumbnail_absent, u.normal, u.send
+              FROM uploads_search f JOIN uploads u ON u.id = f.rowid
+             WHERE uploads_search MATCH ${matchExpression(words)} AND ${activeAt(at)}
+               AND EXISTS (SELECT 1 FROM upload_categories uc
+                            WHERE uc.upload_id = u.id AND uc.category_id IN section)
+             ORDER BY u.name COLLATE NOCASE, u.id
+             LIMIT ${limit}`.execute(x)
+      : (section: number, words: readonly string[], at: string, limit: number) => {
+          const matches = words.map((word) => {
+            const query = termQuery(word);
+            return sql`(u.name_terms @@ ${query}::tsquery OR u.keyword_terms @@ ${query}::tsquery)`;
+          });
+          return sql<UploadRow>`
+            WITH RECURSIVE section (id) AS (
+              SELECT ${section}::integer
+              UNION
+              SELECT c.id FROM categories c JOIN section s ON c.parent_id = s.id
+            )
+            SELECT u.id, u.name, u.image, u.thumbnail, u.thumbnail_absent, u.normal, u.send
+              FROM uploads u
+             WHERE ${sql.join(matches, sql` AND `)} AND ${activeAt(at)}
+               AND EXISTS (SELECT 1 FROM upload_categories uc
+                            WHERE uc.upload_id = u.id AND uc.category_id IN (SELECT id FROM section))
+             ORDER BY nocase(u.name), u.id
+             LIMIT ${limit}`.execute(x);
+        };
+  const idsIn = (ids: readonly number[]) =>
+    db.engine === 'sqlite'
+      ? sql<SqlBool>`u.id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+      : sql<SqlBool>`u.id = ANY(${[...ids]}::integer[])`;
 
   return {
-    category: (id: number): CategoryRecord | undefined => category.get(id),
+    category: (id: number): Promise<CategoryRecord | undefined> =>
+      x.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Whether the id names a category (0, the top, always does). */
-    exists: (id: number): boolean => id === 0 || category.get(id) !== undefined,
-    children: (id: number): CategoryRecord[] => children.all(id),
+    async exists(id: number): Promise<boolean> {
+      return id === 0 || (await this.category(id)) !== undefined;
+    },
+    children: (id: number): Promise<CategoryRecord[]> =>
+      x
+        .selectFrom('categories')
+        .selectAll()
+        .where('parent_id', '=', id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
     /** One row per active item filed directly under each child of the category. */
-    childRows: (id: number) => childRows.all({ id, now: now() }),
-    filedUnder: (id: number): UploadRecord[] => filed.all({ id, now: now() }).map(toUploadRecord),
+    childRows: (id: number): Promise<{ id: number; upload_id: number }[]> =>
+      x
+        .selectFrom('categories as c')
+        .innerJoin('upload_categories as uc', 'uc.category_id', 'c.id')
+        .innerJoin('uploads as u', 'u.id', 'uc.upload_id')
+        .select(['c.id as id', 'uc.upload_id as upload_id'])
+        .where('c.parent_id', '=', id)
+        .where(activeAt(now()))
+        .orderBy('c.position')
+        .orderBy('c.id')
+        .orderBy('uc.position')
+        .execute(),
+    async filedUnder(id: number): Promise<UploadRecord[]> {
+      const rows = await x
+        .selectFrom('upload_categories as uc')
+        .innerJoin('uploads as u', 'u.id', 'uc.upload_id')
+        .select(UPLOAD)
+        .where('uc.category_id', '=', id)
+        .where(activeAt(now()))
+        .orderBy('uc.position')
+        .orderBy('u.id')
+        .execute();
+      return rows.map(toUploadRecord);
+    },
     /** Active items in the section or below it whose name or keywords match every word, by name. */
-    search(section: number, words: readonly string[], limit = 200): UploadRecord[] {
+    async search(section: number, words: readonly string[], limit = 200): Promise<UploadRecord[]> {
       if (words.length === 0) {
         return [];
       }
-      return search
-        .all({ section, match: matchExpression(words), now: now(), limit })
-        .map(toUploadRecord);
+      return (await search(section, words, now(), limit)).rows.map(toUploadRecord);
     },
     /** The active items among the ids, in the order of the ids, each once; unknown ids are left out. */
-    byIds(ids: readonly number[]): UploadRow[] {
-      const rows = new Map(
-        byIds.all({ ids: JSON.stringify(ids), now: now() }).map((row) => [row.id, row]),
-      );
+    async byIds(ids: readonly number[]): Promise<UploadRow[]> {
+      if (ids.length === 0) {
+        return [];
+      }
+      const found = await x
+        .selectFrom('uploads as u')
+        .select(UPLOAD)
+        .where(idsIn(ids))
+        .where(activeAt(now()))
+        .execute();
+      const rows = new Map(found.map((row) => [row.id, row]));
       const seen = new Set<number>();
       return ids.flatMap((id) => {
         const row = rows.get(id);
@@ -180,42 +224,85 @@ export function catalogueRepository(db: Db) {
      * check counts as guessable. Read again only once the data has changed, so the same list (the
      * same array) comes back while the catalogue stands still.
      */
-    names(): readonly string[] {
-      const generation = changes(db).generation();
-      if (names?.generation !== generation) {
-        names = { generation, list: Object.freeze(allNames.all()) };
+    async names(): Promise<readonly string[]> {
+      const generation = await watch.generation();
+      if (cache.names?.generation !== generation) {
+        const rows = await x
+          .selectFrom('categories')
+          .select('name')
+          .union(x.selectFrom('uploads').select('name'))
+          .execute();
+        cache.names = { generation, list: Object.freeze(rows.map((row) => row.name)) };
       }
-      return names.list;
+      return cache.names.list;
     },
 
+    // Writes: the import fills the catalogue; nothing else changes it. Each write marks the data
+    // changed, so that cached replies and the names go stale without the caller saying so.
+
     /** The ids of every category. */
-    categoryIds: (): number[] => ids.all().map((row) => row.id),
+    categoryIds: async (): Promise<number[]> =>
+      (await x.selectFrom('categories').select('id').execute()).map((row) => row.id),
     /** Adds the category, or replaces the one with its id. */
-    saveCategory(category: CategoryRecord): void {
-      saveCategory.run(category);
-      watch.touch();
+    async saveCategory(category: CategoryRecord): Promise<void> {
+      const { id: _id, ...rest } = category;
+      await x
+        .insertInto('categories')
+        .values(category)
+        .onConflict((conflict) => conflict.column('id').doUpdateSet(rest))
+        .execute();
+      await watch.touch(x);
     },
     /** Adds the item, or replaces the one with its id (its filing stays). */
-    saveItem(item: UploadWrite): void {
-      saveItem.run(item);
-      watch.touch();
+    async saveItem(item: UploadWrite): Promise<void> {
+      const { id: _id, ...rest } = item;
+      const terms =
+        db.engine === 'postgres'
+          ? {
+              name_terms: sql`${termVector(item.name)}::tsvector`,
+              keyword_terms: sql`${termVector(item.keywords)}::tsvector`,
+            }
+          : {};
+      await x
+        .insertInto('uploads')
+        .values({ ...item, ...terms })
+        .onConflict((conflict) => conflict.column('id').doUpdateSet({ ...rest, ...terms }))
+        .execute();
+      await watch.touch(x);
     },
     /** Files the item under exactly these categories, at the given place in their order. */
-    fileItem(itemId: number, categoryIds: readonly number[], position: number): void {
-      unfile.run(itemId);
-      for (const categoryId of categoryIds) {
-        file.run(categoryId, itemId, position);
+    async fileItem(itemId: number, categoryIds: readonly number[], position: number): Promise<void> {
+      await x.deleteFrom('upload_categories').where('upload_id', '=', itemId).execute();
+      if (categoryIds.length > 0) {
+        await x
+          .insertInto('upload_categories')
+          .values(categoryIds.map((categoryId) => ({ category_id: categoryId, upload_id: itemId, position })))
+          .execute();
       }
-      watch.touch();
+      await watch.touch(x);
     },
     /** The place after every item filed so far. */
-    nextFilingPosition: (): number => (lastPosition.get()?.last ?? -1) + 1,
+    async nextFilingPosition(): Promise<number> {
+      const row = await x
+        .selectFrom('upload_categories')
+        .select((eb) => eb.fn.max('position').as('last'))
+        .executeTakeFirst();
+      return (row?.last ?? -1) + 1;
+    },
     /** Removes every category, item and filing. */
-    clear(): void {
-      db.exec('DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;');
-      watch.touch();
+    async clear(): Promise<void> {
+      await x.deleteFrom('upload_categories').execute();
+      await x.deleteFrom('uploads').execute();
+      await x.deleteFrom('categories').execute();
+      await watch.touch(x);
     },
   };
+}
+
+/** The names, kept for the generation of the data they were read at. */
+export interface NamesCache {
+  generation: number;
+  list: readonly string[];
 }
 
 export type CatalogueRepository = ReturnType<typeof catalogueRepository>;

@@ -1,47 +1,97 @@
 /**
- * Knowing when cached reads go stale. Each database connection has one generation counter: it
- * moves when another connection (the admin command, say) has committed since the last look
- * (SQLite's data_version tells; a commit elsewhere shows within a millisecond), or when this
- * process reports a write of its own with `touch`: the repositories do, on every write of the
- * catalogue and the bulletins and on a wipe, so that no caller has to remember it.
+ * Knowing when kept replies go stale. Each database has one generation number that moves when
+ * the catalogue or the bulletins may have changed:
+ * - on SQLite, when another connection (the admin command, say) has committed since the last look
+ *   (SQLite's data_version tells; one look serves a millisecond), or when this process reports a
+ *   write of its own with `touch`;
+ * - on PostgreSQL, the `data_generation` row that every such write moves in its own transaction,
+ *   read for each request, so that what any instance wrote is served by every instance from its
+ *   next request on. Requests that arrive while a read is under way share the read after it.
+ * The repositories report their writes themselves, so that no caller has to remember it.
  */
-import type { Db } from './schema.js';
+import { sql } from 'kysely';
+
+import type { Db, Executor } from './database.js';
 
 export interface Changes {
   /** The current generation; a different number than before means the data may have changed. */
-  generation(): number;
-  /** Reports a write through this connection. */
-  touch(): void;
+  generation(): Promise<number>;
+  /** Reports a write made through `executor` (on PostgreSQL, inside its transaction). */
+  touch(executor: Executor): Promise<void>;
 }
 
-const byConnection = new WeakMap<Db, Changes>();
+const byDatabase = new WeakMap<Db, Changes>();
+
+function sqliteChanges(db: Db): Changes {
+  const version = db.sqlite!.prepare('PRAGMA data_version').pluck();
+  let seen = version.get();
+  let generation = 0;
+  let lookedAt = performance.now();
+  return {
+    async generation() {
+      const now = performance.now();
+      if (now - lookedAt >= 1) {
+        lookedAt = now;
+        const current = version.get();
+        if (current !== seen) {
+          seen = current;
+          generation += 1;
+        }
+      }
+      return generation;
+    },
+    async touch() {
+      generation += 1;
+    },
+  };
+}
+
+function postgresChanges(db: Db): Changes {
+  const read = async () =>
+    (
+      await sql<{
+        generation: number;
+      }>`SELECT generation FROM data_generation WHERE id = 1`.execute(db.kysely)
+    ).rows[0]!.generation;
+  // A read already under way may have started before the caller's request: the caller waits for
+  // the next one, which all callers that came in meanwhile share.
+  let running: Promise<number> | null = null;
+  let next: Promise<number> | null = null;
+  const start = (): Promise<number> => {
+    const reading = read().finally(() => {
+      if (running === reading) {
+        running = null;
+      }
+    });
+    running = reading;
+    return reading;
+  };
+  return {
+    generation() {
+      if (running === null) {
+        return start();
+      }
+      next ??= running
+        .catch(() => undefined)
+        .then(() => {
+          next = null;
+          return start();
+        });
+      return next;
+    },
+    async touch(executor) {
+      await sql`UPDATE data_generation SET generation = generation + 1 WHERE id = 1`.execute(
+        executor,
+      );
+    },
+  };
+}
 
 export function changes(db: Db): Changes {
-  let known = byConnection.get(db);
+  let known = byDatabase.get(db);
   if (!known) {
-    const version = db.prepare('PRAGMA data_version').pluck();
-    let seen = version.get();
-    let generation = 0;
-    // One look serves every read within the same millisecond (a request makes several).
-    let lookedAt = performance.now();
-    known = {
-      generation() {
-        const now = performance.now();
-        if (now - lookedAt >= 1) {
-          lookedAt = now;
-          const current = version.get();
-          if (current !== seen) {
-            seen = current;
-            generation += 1;
-          }
-        }
-        return generation;
-      },
-      touch() {
-        generation += 1;
-      },
-    };
-    byConnection.set(db, known);
+    known = db.engine === 'sqlite' ? sqliteChanges(db) : postgresChanges(db);
+    byDatabase.set(db, known);
   }
   return known;
 }
@@ -61,8 +111,8 @@ export class ReadCache {
     private readonly maxEntries: number,
   ) {}
 
-  get<T>(key: string, compute: () => T): T {
-    const generation = this.changes.generation();
+  async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
+    const generation = await this.changes.generation();
     if (generation !== this.generation) {
       this.entries.clear();
       this.generation = generation;
@@ -72,8 +122,8 @@ export class ReadCache {
     if (hit && hit.from <= now && now < hit.until) {
       return hit.value as T;
     }
-    const value = compute();
-    if (this.maxEntries === 0) {
+    const value = await compute();
+    if (this.maxEntries === 0 || generation !== this.generation) {
       return value;
     }
     if (this.entries.size >= this.maxEntries) {

@@ -6,7 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 
-import type { Db } from './schema.js';
+import { sql } from 'kysely';
+
+import type { Executor } from './database.js';
 
 /** How often, at most, counters whose window has ended are deleted. */
 const PURGE_EVERY_MS = 60_000;
@@ -22,69 +24,74 @@ export interface Count {
 
 const keyHash = (key: string): Buffer => createHash('sha256').update(key).digest();
 
-export function rateLimitRepository(db: Db) {
-  const read = db.prepare<[Buffer, number], { count: number; resets_at: number }>(
-    'SELECT count, resets_at FROM rate_limits WHERE key_hash = ? AND resets_at > ?',
-  );
-  const write = db.prepare<[Buffer, number, number]>(
-    `INSERT INTO rate_limits (key_hash, count, resets_at) VALUES (?, ?, ?)
-     ON CONFLICT (key_hash) DO UPDATE SET count = excluded.count, resets_at = excluded.resets_at`,
-  );
-  const lower = db.prepare<[Buffer, number]>(
-    'UPDATE rate_limits SET count = count - 1 WHERE key_hash = ? AND resets_at > ? AND count > 0',
-  );
-  // A counter back at nought is no counter: a right password leaves no row behind.
-  const dropNought = db.prepare<[Buffer]>(
-    'DELETE FROM rate_limits WHERE key_hash = ? AND count <= 0',
-  );
-  const purge = db.prepare<[number]>('DELETE FROM rate_limits WHERE resets_at <= ?');
-  const clear = db.prepare('DELETE FROM rate_limits');
-  let purged = 0;
+/** When the counters whose window has ended were last deleted (ms); shared by all repositories. */
+export interface PurgeClock {
+  purgedAt: number;
+}
 
-  const take = db.transaction((hash: Buffer, max: number, windowMs: number, now: number) => {
-    const row = read.get(hash, now);
-    const count = row?.count ?? 0;
-    const resetsAt = row?.resets_at ?? now + windowMs;
-    if (count >= max) {
-      return { count, resetsAt, allowed: false };
-    }
-    write.run(hash, count + 1, resetsAt);
-    return { count: count + 1, resetsAt, allowed: true };
-  });
-
-  const giveBack = db.transaction((hash: Buffer, now: number) => {
-    lower.run(hash, now);
-    dropNought.run(hash);
-  });
+export function rateLimitRepository(x: Executor, clock: PurgeClock) {
+  const read = (hash: Buffer, now: number) =>
+    x
+      .selectFrom('rate_limits')
+      .select(['count', 'resets_at'])
+      .where('key_hash', '=', hash)
+      .where('resets_at', '>', now)
+      .executeTakeFirst();
 
   return {
     /**
      * Counts one more for the key unless it has already been counted `max` times in its window; a
-     * key without a live window starts one of `windowMs`.
+     * key without a live window starts one of `windowMs`. One statement, so that instances
+     * counting the same key at once never both take its last place.
      */
-    take(key: string, max: number, windowMs: number, now: number): Count {
-      if (now - purged >= PURGE_EVERY_MS) {
-        purge.run(now);
-        purged = now;
+    async take(key: string, max: number, windowMs: number, now: number): Promise<Count> {
+      if (now - clock.purgedAt >= PURGE_EVERY_MS) {
+        clock.purgedAt = now;
+        await x.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
       }
-      return take(keyHash(key), max, windowMs, now);
+      const hash = keyHash(key);
+      if (max > 0) {
+        const { rows } = await sql<{ count: number; resets_at: number }>`
+          INSERT INTO rate_limits (key_hash, count, resets_at) VALUES (${hash}, 1, ${now + windowMs})
+          ON CONFLICT (key_hash) DO UPDATE SET
+            count = CASE WHEN rate_limits.resets_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END,
+            resets_at = CASE WHEN rate_limits.resets_at <= ${now} THEN excluded.resets_at
+                             ELSE rate_limits.resets_at END
+          WHERE rate_limits.resets_at <= ${now} OR rate_limits.count < ${max}
+          RETURNING count, resets_at`.execute(x);
+        const taken = rows[0];
+        if (taken) {
+          return { count: taken.count, resetsAt: taken.resets_at, allowed: true };
+        }
+      }
+      const row = await read(hash, now);
+      return { count: row?.count ?? 0, resetsAt: row?.resets_at ?? now + windowMs, allowed: false };
     },
     /** Takes back one count of the key's current window (an attempt that turned out fine). */
-    giveBack(key: string, now: number): void {
-      giveBack(keyHash(key), now);
+    async giveBack(key: string, now: number): Promise<void> {
+      const hash = keyHash(key);
+      await x
+        .updateTable('rate_limits')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key_hash', '=', hash)
+        .where('resets_at', '>', now)
+        .where('count', '>', 0)
+        .execute();
+      // A counter back at nought is no counter: a right password leaves no row behind.
+      await x.deleteFrom('rate_limits').where('key_hash', '=', hash).where('count', '<=', 0).execute();
     },
     /** The key's count in its current window. */
-    count(key: string, now: number): number {
-      return read.get(keyHash(key), now)?.count ?? 0;
+    async count(key: string, now: number): Promise<number> {
+      return (await read(keyHash(key), now))?.count ?? 0;
     },
     /** The key's current window, if it has one: its count and when it ends. */
-    window(key: string, now: number): { count: number; resetsAt: number } | undefined {
-      const row = read.get(keyHash(key), now);
+    async window(key: string, now: number): Promise<{ count: number; resetsAt: number } | undefined> {
+      const row = await read(keyHash(key), now);
       return row && { count: row.count, resetsAt: row.resets_at };
     },
     /** Starts every counter afresh. */
-    clear(): void {
-      clear.run();
+    async clear(): Promise<void> {
+      await x.deleteFrom('rate_limits').execute();
     },
   };
 }

@@ -1,57 +1,96 @@
 import { bulletinRepository } from './bulletins.js';
-import { catalogueRepository } from './catalogue.js';
+import { catalogueRepository, type NamesCache } from './catalogue.js';
 import { changes } from './changes.js';
-import { rateLimitRepository } from './rate-limits.js';
-import type { Db } from './schema.js';
-import { passwordLinkRepository, sessionRepository } from './sessions.js';
+import type { Db, Executor } from './database.js';
+import { rateLimitRepository, type PurgeClock } from './rate-limits.js';
+import { SessionCache, passwordLinkRepository, sessionRepository } from './sessions.js';
 import { userRepository } from './users.js';
 
 export interface RepositoryOptions {
-  /** Keep live sessions in memory (on unless measuring without). */
+  /** Keep live sessions in memory (on unless measuring without; never on PostgreSQL). */
   readonly cacheReads?: boolean;
 }
 
-/** Every repository over one database; what routes, the import and the admin command use. */
-export function repositories(db: Db, options: RepositoryOptions = {}) {
-  const cacheReads = options.cacheReads ?? true;
-  const meta = {
-    get: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-    set: db.prepare<[string, string]>(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
-    delete: db.prepare<[string]>('DELETE FROM meta WHERE key = ?'),
-  };
-  const anything = db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM categories LIMIT 1');
+/** What the repositories of one database keep between calls, shared with their transactions. */
+interface Kept {
+  readonly sessions: SessionCache | null;
+  readonly names: { names?: NamesCache };
+  readonly purge: PurgeClock;
+}
+
+function base(db: Db, x: Executor, kept: Kept) {
   return {
-    users: userRepository(db),
-    sessions: sessionRepository(db, cacheReads),
-    passwordLinks: passwordLinkRepository(db),
-    catalogue: catalogueRepository(db),
-    bulletins: bulletinRepository(db),
-    rateLimits: rateLimitRepository(db),
-    /** Runs the function in one transaction (nested calls join the outer one). */
-    inTransaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    engine: db.engine,
+    users: userRepository(db, x),
+    sessions: sessionRepository(x, kept.sessions),
+    passwordLinks: passwordLinkRepository(x),
+    catalogue: catalogueRepository(db, x, kept.names),
+    bulletins: bulletinRepository(db, x),
+    rateLimits: rateLimitRepository(x, kept.purge),
     /** Whether the database holds no account and no category. */
-    isEmpty: (): boolean => anything.get() === undefined,
+    async isEmpty(): Promise<boolean> {
+      const [user, category] = await Promise.all([
+        x.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+        x.selectFrom('categories').select('id').limit(1).executeTakeFirst(),
+      ]);
+      return user === undefined && category === undefined;
+    },
     /** Empties every table; what was read from them before is stale at once. */
-    wipe(): void {
-      db.exec(`
-        DELETE FROM sessions; DELETE FROM password_links; DELETE FROM users;
-        DELETE FROM upload_categories; DELETE FROM uploads; DELETE FROM categories;
-        DELETE FROM bulletins; DELETE FROM meta;
-      `);
-      changes(db).touch();
+    async wipe(): Promise<void> {
+      for (const table of [
+        'sessions',
+        'password_links',
+        'users',
+        'upload_categories',
+        'uploads',
+        'categories',
+        'bulletins',
+        'meta',
+      ] as const) {
+        await x.deleteFrom(table).execute();
+      }
+      await changes(db).touch(x);
     },
     meta: {
-      get: (key: string): string | undefined => meta.get.get(key)?.value,
-      set: (key: string, value: string): void => {
-        meta.set.run(key, value);
+      get: async (key: string): Promise<string | undefined> =>
+        (await x.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())
+          ?.value,
+      set: async (key: string, value: string): Promise<void> => {
+        await x
+          .insertInto('meta')
+          .values({ key, value })
+          .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+          .execute();
       },
-      delete: (key: string): void => {
-        meta.delete.run(key);
+      delete: async (key: string): Promise<void> => {
+        await x.deleteFrom('meta').where('key', '=', key).execute();
       },
     },
   };
 }
 
-export type Repositories = ReturnType<typeof repositories>;
+export interface Repositories extends ReturnType<typeof base> {
+  /**
+   * Runs the function in one transaction, handing it the repositories inside it (a call within a
+   * transaction joins it). On SQLite every other query waits until it ends.
+   */
+  inTransaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
+}
+
+function over(db: Db, x: Executor, kept: Kept): Repositories {
+  return {
+    ...base(db, x, kept),
+    inTransaction: (fn) =>
+      x.isTransaction ? fn(over(db, x, kept)) : x.transaction().execute((tx) => fn(over(db, tx, kept))),
+  };
+}
+
+/** Every repository over one database; what routes, the import and the admin command use. */
+export function repositories(db: Db, options: RepositoryOptions = {}): Repositories {
+  const cacheSessions = (options.cacheReads ?? true) && db.engine === 'sqlite';
+  return over(db, db.kysely, {
+    sessions: cacheSessions ? new SessionCache(db) : null,
+    names: {},
+    purge: { purgedAt: 0 },
+  });
+}

@@ -1,12 +1,17 @@
 /**
- * The database schema as numbered migrations. `migrate` brings a database of any earlier version
- * up to date at start; the version lives in SQLite's `user_version`.
+ * The database schema as numbered migrations, applied at start by the query builder's migrator,
+ * which records them in `kysely_migration` and, on PostgreSQL, holds an advisory lock while it
+ * works, so that instances starting at once apply each migration once. Each migration is written
+ * for both engines; SQLite also keeps the version in `user_version` (what its backups are checked
+ * by), and a database from before the migrator is taken over at its `user_version`.
  */
-import Database from 'better-sqlite3';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-export type Db = Database.Database;
+import { openPostgres, openSqlite, type Db } from './database.js';
 
-const migrations: readonly string[] = [
+export type { Db } from './database.js';
+
+const SQLITE: readonly string[] = [
   // 1: accounts, sessions, password links, the catalogue, bulletins
   `
   CREATE TABLE users (
@@ -117,31 +122,179 @@ const migrations: readonly string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = migrations.length;
+/** Text compares byte by byte (as SQLite's does); the account's name compares without ASCII case. */
+const POSTGRES: readonly string[] = [
+  // 1: accounts, sessions, password links, the catalogue, bulletins
+  `
+  CREATE FUNCTION nocase(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT translate($1, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') $$;
 
-/** Applies the migrations that the database lacks, each in its own transaction. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server's ${SCHEMA_VERSION}; update the server.`,
-    );
-  }
-  migrations.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  });
+  CREATE TABLE users (
+    id            integer PRIMARY KEY,
+    username      text COLLATE "C" NOT NULL,
+    firstname     text COLLATE "C" NOT NULL DEFAULT '',
+    lastname      text COLLATE "C" NOT NULL DEFAULT '',
+    company       text COLLATE "C" NOT NULL DEFAULT '',
+    phone         text COLLATE "C" NOT NULL DEFAULT '',
+    role          text COLLATE "C" NOT NULL DEFAULT '',
+    email_to_text text COLLATE "C" NOT NULL DEFAULT '',
+    password_hash text COLLATE "C",
+    created_at    bigint NOT NULL
+  );
+  CREATE UNIQUE INDEX users_by_username ON users (nocase(username));
+
+  CREATE TABLE sessions (
+    token_hash bytea PRIMARY KEY,
+    user_id    integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+  CREATE TABLE password_links (
+    token_hash bytea PRIMARY KEY,
+    user_id    integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX password_links_by_user ON password_links (user_id);
+
+  CREATE TABLE categories (
+    id        integer PRIMARY KEY CHECK (id > 0),
+    parent_id integer NOT NULL CHECK (parent_id >= 0),
+    name      text COLLATE "C" NOT NULL,
+    image     text COLLATE "C" NOT NULL DEFAULT '',
+    position  integer NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_by_parent ON categories (parent_id, position, id);
+
+  -- thumbnail_absent: the record carries no thumbnail field at all (as opposed to null or '').
+  -- name_terms, keyword_terms: the words of name and keywords, cut as SQLite's full-text index
+  -- cuts them (written by the catalogue repository).
+  CREATE TABLE uploads (
+    id               integer PRIMARY KEY,
+    name             text COLLATE "C" NOT NULL,
+    image            text COLLATE "C" NOT NULL DEFAULT '',
+    thumbnail        text COLLATE "C",
+    thumbnail_absent integer NOT NULL DEFAULT 0,
+    normal           text COLLATE "C",
+    send             integer NOT NULL DEFAULT 0,
+    keywords         text COLLATE "C" NOT NULL DEFAULT '',
+    active_from      text COLLATE "C",
+    active_until     text COLLATE "C",
+    name_terms       tsvector NOT NULL DEFAULT '',
+    keyword_terms    tsvector NOT NULL DEFAULT ''
+  );
+  CREATE INDEX uploads_by_name_terms ON uploads USING gin (name_terms);
+  CREATE INDEX uploads_by_keyword_terms ON uploads USING gin (keyword_terms);
+
+  CREATE TABLE upload_categories (
+    category_id integer NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+    upload_id   integer NOT NULL REFERENCES uploads (id) ON DELETE CASCADE,
+    position    integer NOT NULL,
+    PRIMARY KEY (category_id, upload_id)
+  );
+  CREATE INDEX upload_categories_by_position ON upload_categories (category_id, position);
+  CREATE INDEX upload_categories_by_upload ON upload_categories (upload_id);
+
+  CREATE TABLE bulletins (
+    kind           text COLLATE "C" NOT NULL CHECK (kind IN ('news', 'events')),
+    id             integer NOT NULL,
+    title          text COLLATE "C" NOT NULL,
+    date_published text COLLATE "C" NOT NULL,
+    image          text COLLATE "C" NOT NULL DEFAULT '',
+    content        text COLLATE "C" NOT NULL DEFAULT '',
+    active_from    text COLLATE "C",
+    active_until   text COLLATE "C",
+    PRIMARY KEY (kind, id)
+  );
+  CREATE INDEX bulletins_by_date ON bulletins (kind, date_published DESC, id DESC);
+
+  CREATE TABLE meta (
+    key   text COLLATE "C" PRIMARY KEY,
+    value text COLLATE "C" NOT NULL
+  );
+
+  -- One row whose number every write of the catalogue and the bulletins moves: how an instance
+  -- learns that another has changed what it keeps ready.
+  CREATE TABLE data_generation (
+    id         integer PRIMARY KEY CHECK (id = 1),
+    generation bigint NOT NULL
+  );
+  INSERT INTO data_generation (id, generation) VALUES (1, 0);
+  `,
+  // 2: rate-limit counters, by the SHA-256 of their key, each with the end of its window
+  `
+  CREATE TABLE rate_limits (
+    key_hash   bytea PRIMARY KEY,
+    count      integer NOT NULL,
+    resets_at  bigint NOT NULL
+  );
+  CREATE INDEX rate_limits_by_reset ON rate_limits (resets_at);
+  `,
+];
+
+export const SCHEMA_VERSION = SQLITE.length;
+
+const NAMES = ['0001-accounts-catalogue', '0002-rate-limits'];
+
+/** The migrations for the database's engine, by name (applied in the order of their names). */
+function migrationsFor(db: Db): Record<string, Migration> {
+  const texts = db.engine === 'sqlite' ? SQLITE : POSTGRES;
+  return Object.fromEntries(
+    texts.map((text, index): [string, Migration] => [
+      NAMES[index]!,
+      {
+        async up(executor: Kysely<unknown>) {
+          if (db.sqlite) {
+            // A database from before the migrator that already has this migration.
+            if ((db.sqlite.pragma('user_version', { simple: true }) as number) > index) {
+              return;
+            }
+            // The migrator holds SQLite's one connection: the statements run in its transaction.
+            db.sqlite.exec(text);
+            db.sqlite.pragma(`user_version = ${index + 1}`);
+          } else {
+            await sql.raw(text).execute(executor);
+          }
+        },
+      },
+    ]),
+  );
 }
 
-/** Opens (creating if needed) the database file, in WAL mode, and migrates it. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+/** Applies the migrations that the database lacks, in one transaction; refuses a newer database. */
+export async function migrate(db: Db): Promise<void> {
+  if (db.sqlite) {
+    const current = db.sqlite.pragma('user_version', { simple: true }) as number;
+    if (current > SCHEMA_VERSION) {
+      throw new Error(
+        `The database is at schema version ${current}, newer than this server's ${SCHEMA_VERSION}; update the server.`,
+      );
+    }
+  }
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(db) };
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(
+      `The database could not be brought up to date${failed ? ` (${failed.migrationName})` : ''}: ${(error as Error).message}`,
+      { cause: error },
+    );
+  }
+}
+
+/** Opens the database, the SQLite file or PostgreSQL, and brings it up to date. */
+export async function openDatabase(
+  where: { readonly file: string } | { readonly url: string; readonly poolSize: number },
+): Promise<Db> {
+  const db = 'file' in where ? openSqlite(where.file) : openPostgres(where.url, where.poolSize);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }

@@ -4,135 +4,158 @@
  */
 import { hashToken } from '../services/tokens.js';
 import { changes } from './changes.js';
-import type { Db } from './schema.js';
+import type { Db, Executor } from './database.js';
 
 /** How many live sessions are kept in memory; beyond that the oldest is looked up again. */
 const CACHED_SESSIONS = 10_000;
 
-export function sessionRepository(db: Db, cacheReads = true) {
-  const insert = db.prepare<[Buffer, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const live = db.prepare<[Buffer, number], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const remove = db.prepare<[Buffer, number]>(
-    'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?',
-  );
-  const removeForUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  const expireAll = db.prepare('UPDATE sessions SET expires_at = 0');
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+/**
+ * Live sessions by token, so that a request needs no look-up; one per database, shared by its
+ * repositories and their transactions. Every change made here updates it; a change from another
+ * connection (the admin command) empties it. Only on SQLite: on PostgreSQL another instance may
+ * end a session at any moment, so each request asks the database.
+ */
+export class SessionCache {
+  private readonly known = new Map<string, { userId: number; expiresAt: number }>();
+  private generation = -1;
 
-  // Live sessions by token, so that a request needs no look-up. Every change made here updates
-  // it; a change from another connection (the admin command) empties it.
-  const watch = changes(db);
-  const known = new Map<string, { userId: number; expiresAt: number }>();
-  let generation = watch.generation();
-  const current = () => {
-    const now = watch.generation();
-    if (now !== generation) {
-      known.clear();
-      generation = now;
+  constructor(private readonly db: Db) {}
+
+  async current(): Promise<Map<string, { userId: number; expiresAt: number }>> {
+    const now = await changes(this.db).generation();
+    if (now !== this.generation) {
+      this.known.clear();
+      this.generation = now;
     }
-    return known;
-  };
+    return this.known;
+  }
 
+  /** Keeps the session, dropping the oldest beyond the limit. */
+  keep(token: string, userId: number, expiresAt: number): void {
+    if (this.known.size >= CACHED_SESSIONS) {
+      this.known.delete(this.known.keys().next().value ?? '');
+    }
+    this.known.set(token, { userId, expiresAt });
+  }
+
+  forget(predicate: (token: string, userId: number) => boolean): void {
+    for (const [token, session] of this.known) {
+      if (predicate(token, session.userId)) {
+        this.known.delete(token);
+      }
+    }
+  }
+}
+
+export function sessionRepository(x: Executor, cache: SessionCache | null) {
   return {
-    create(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {
-      insert.run(tokenHash, userId, now, expiresAt);
+    async create(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
+      await x
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+        .execute();
     },
     /** The user whose unexpired session the token is. */
-    liveUser(token: string, now: number): number | undefined {
-      const sessions = current();
-      const cached = sessions.get(token);
+    async liveUser(token: string, now: number): Promise<number | undefined> {
+      const sessions = await cache?.current();
+      const cached = sessions?.get(token);
       if (cached) {
         return cached.expiresAt > now ? cached.userId : undefined;
       }
-      const row = live.get(hashToken(token), now);
+      const row = await x
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', hashToken(token))
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
       if (!row) {
         return undefined;
       }
-      if (!cacheReads) {
-        return row.user_id;
-      }
-      if (sessions.size >= CACHED_SESSIONS) {
-        sessions.delete(sessions.keys().next().value ?? '');
-      }
-      sessions.set(token, { userId: row.user_id, expiresAt: row.expires_at });
+      cache?.keep(token, row.user_id, row.expires_at);
       return row.user_id;
     },
     /** Ends the session only when it belongs to that user; tells whether it did. */
-    end(token: string, userId: number): boolean {
-      current().delete(token);
-      return remove.run(hashToken(token), userId).changes > 0;
+    async end(token: string, userId: number): Promise<boolean> {
+      (await cache?.current())?.delete(token);
+      const result = await x
+        .deleteFrom('sessions')
+        .where('token_hash', '=', hashToken(token))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
-    endAllFor(userId: number): void {
-      removeForUser.run(userId);
-      for (const [token, session] of current()) {
-        if (session.userId === userId) {
-          known.delete(token);
-        }
-      }
+    async endAllFor(userId: number): Promise<void> {
+      await x.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await cache?.current();
+      cache?.forget((_token, owner) => owner === userId);
     },
-    expireAll(): void {
-      expireAll.run();
-      current().clear();
+    async expireAll(): Promise<void> {
+      await x.updateTable('sessions').set({ expires_at: 0 }).execute();
+      (await cache?.current())?.clear();
     },
-    purgeExpired(now: number): void {
-      purge.run(now);
+    async purgeExpired(now: number): Promise<void> {
+      await x.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     },
   };
 }
 
-export function passwordLinkRepository(db: Db) {
-  const insert = db.prepare<[Buffer, number, number]>(
-    'INSERT INTO password_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const live = db.prepare<[Buffer, number], { user_id: number }>(
-    'SELECT user_id FROM password_links WHERE token_hash = ? AND expires_at > ?',
-  );
-  const consume = db.prepare<[Buffer, number], { user_id: number }>(
-    'DELETE FROM password_links WHERE token_hash = ? AND expires_at > ? RETURNING user_id',
-  );
-  const removeForUser = db.prepare<[number]>('DELETE FROM password_links WHERE user_id = ?');
-  const purge = db.prepare<[number]>('DELETE FROM password_links WHERE expires_at <= ?');
-  const remove = db.prepare<[Buffer]>('DELETE FROM password_links WHERE token_hash = ?');
-  // The stand-in row must name an account (a foreign key): it names the first, and is gone again
-  // before the transaction ends, so that nobody ever sees it. (Deferring the key check instead
-  // needs a pragma prepared anew each time, which made the request measurably slower than one
-  // for an account.)
-  const someAccount = db.prepare<[], number>('SELECT id FROM users LIMIT 1').pluck();
-  const createAndDrop = db.transaction((tokenHash: Buffer, expiresAt: number) => {
-    const userId = someAccount.get();
-    if (userId !== undefined) {
-      insert.run(tokenHash, userId, expiresAt);
-      remove.run(tokenHash);
-    }
-  });
-
+export function passwordLinkRepository(x: Executor) {
+  const insert = (tokenHash: Buffer, userId: number, expiresAt: number) =>
+    x
+      .insertInto('password_links')
+      .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+      .execute();
   return {
-    create(tokenHash: Buffer, userId: number, expiresAt: number): void {
-      insert.run(tokenHash, userId, expiresAt);
+    async create(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
+      await insert(tokenHash, userId, expiresAt);
     },
     /**
      * Stores a stand-in link and takes it away in the same transaction, which leaves nothing: the
-     * work of `create` where there is no account, so that it takes the same time.
+     * work of `create` where there is no account, so that it takes the same time. The stand-in
+     * row must name an account (a foreign key): it names the first, and is gone again before the
+     * transaction ends, so that nobody ever sees it.
      */
-    createAndDrop(tokenHash: Buffer, expiresAt: number): void {
-      createAndDrop(tokenHash, expiresAt);
+    async createAndDrop(tokenHash: Buffer, expiresAt: number): Promise<void> {
+      const drop = async (tx: Executor) => {
+        const someone = await tx.selectFrom('users').select('id').limit(1).executeTakeFirst();
+        if (someone !== undefined) {
+          await tx
+            .insertInto('password_links')
+            .values({ token_hash: tokenHash, user_id: someone.id, expires_at: expiresAt })
+            .execute();
+          await tx.deleteFrom('password_links').where('token_hash', '=', tokenHash).execute();
+        }
+      };
+      if (x.isTransaction) {
+        await drop(x);
+      } else {
+        await x.transaction().execute(drop);
+      }
     },
-    liveUser(tokenHash: Buffer, now: number): number | undefined {
-      return live.get(tokenHash, now)?.user_id;
+    async liveUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
+      const row = await x
+        .selectFrom('password_links')
+        .select('user_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row?.user_id;
     },
     /** Uses the link up: at most one caller ever gets the user back. */
-    consume(tokenHash: Buffer, now: number): number | undefined {
-      return consume.get(tokenHash, now)?.user_id;
+    async consume(tokenHash: Buffer, now: number): Promise<number | undefined> {
+      const row = await x
+        .deleteFrom('password_links')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .returning('user_id')
+        .executeTakeFirst();
+      return row?.user_id;
     },
-    endAllFor(userId: number): void {
-      removeForUser.run(userId);
+    async endAllFor(userId: number): Promise<void> {
+      await x.deleteFrom('password_links').where('user_id', '=', userId).execute();
     },
-    purgeExpired(now: number): void {
-      purge.run(now);
+    async purgeExpired(now: number): Promise<void> {
+      await x.deleteFrom('password_links').where('expires_at', '<=', now).execute();
     },
   };
 }

@@ -1,6 +1,8 @@
 /** Accounts: the brewery creates them (admin command, import); the app only reads them. */
 import type { UserRecord } from '../schemas/records.js';
-import type { Db } from './schema.js';
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+import type { Db, Executor } from './database.js';
 
 export interface UserRow {
   id: number;
@@ -28,47 +30,56 @@ export function toUserRecord(row: UserRow): UserRecord {
   };
 }
 
-const COLUMNS =
-  'id, username, firstname, lastname, company, phone, role, email_to_text, password_hash';
+const COLUMNS = [
+  'id',
+  'username',
+  'firstname',
+  'lastname',
+  'company',
+  'phone',
+  'role',
+  'email_to_text',
+  'password_hash',
+] as const;
 
-export function userRepository(db: Db) {
-  const byUsername = db.prepare<[string], UserRow>(
-    `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`,
-  );
-  const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-  const all = db.prepare<[], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY username`);
-  const insert = db.prepare<UserProfile & { created_at: number }>(
-    `INSERT INTO users (username, firstname, lastname, company, phone, role, email_to_text, created_at)
-     VALUES (@username, @firstname, @lastname, @company, @phone, @role, @email_to_text, @created_at)`,
-  );
-  const insertWithId = db.prepare<UserProfile & { id: number; created_at: number }>(
-    `INSERT INTO users (id, username, firstname, lastname, company, phone, role, email_to_text, created_at)
-     VALUES (@id, @username, @firstname, @lastname, @company, @phone, @role, @email_to_text, @created_at)`,
-  );
-  const update = db.prepare<UserProfile & { id: number }>(
-    `UPDATE users SET username = @username, firstname = @firstname, lastname = @lastname,
-       company = @company, phone = @phone, role = @role, email_to_text = @email_to_text
-     WHERE id = @id`,
-  );
-  const setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+export function userRepository(db: Db, x: Executor) {
+  // A user name is one account whatever its ASCII letters' case, as SQLite's NOCASE compares.
+  const sameName = (username: string): Expression<SqlBool> =>
+    db.engine === 'sqlite'
+      ? sql<SqlBool>`username = ${username} COLLATE NOCASE`
+      : sql<SqlBool>`nocase(username) = nocase(${username})`;
+  const byName = db.engine === 'sqlite' ? sql`username` : sql`nocase(username)`;
 
   return {
-    byUsername: (username: string): UserRow | undefined => byUsername.get(username.trim()),
-    byId: (id: number): UserRow | undefined => byId.get(id),
-    all: (): UserRow[] => all.all(),
+    byUsername: (username: string): Promise<UserRow | undefined> =>
+      x.selectFrom('users').select(COLUMNS).where(sameName(username.trim())).executeTakeFirst(),
+    byId: (id: number): Promise<UserRow | undefined> =>
+      x.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
+    all: (): Promise<UserRow[]> =>
+      x.selectFrom('users').select(COLUMNS).orderBy(byName).execute(),
     /** Creates the account, under the given id or the next free one; gives its id. */
-    create(profile: UserProfile, id?: number): number {
+    async create(profile: UserProfile, id?: number): Promise<number> {
+      const row = { ...profile, created_at: Date.now() };
       if (id !== undefined) {
-        insertWithId.run({ ...profile, id, created_at: Date.now() });
+        await x.insertInto('users').values({ ...row, id }).execute();
         return id;
       }
-      return Number(insert.run({ ...profile, created_at: Date.now() }).lastInsertRowid);
+      // The next free id is the highest plus one on both engines (SQLite's rowid rule).
+      const inserted = await x
+        .insertInto('users')
+        .values({
+          ...row,
+          id: sql<number>`(SELECT COALESCE(MAX(id), 0) + 1 FROM users)`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
     },
-    update(id: number, profile: UserProfile): void {
-      update.run({ ...profile, id });
+    async update(id: number, profile: UserProfile): Promise<void> {
+      await x.updateTable('users').set(profile).where('id', '=', id).execute();
     },
-    setPasswordHash(id: number, hash: string): void {
-      setHash.run(hash, id);
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await x.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
     },
   };
 }

@@ -14,21 +14,31 @@ type AccountConfig = Pick<Config, 'scrypt' | 'publicUrl' | 'passwordLinkTtlMs' |
 /** Whom the mail made for an address without an account is addressed to; it is never sent. */
 export const NOBODY = 'nobody@invalid';
 
+/** Stores a new password hash and ends every session and password link of the account. */
+const setPassword = (repos: Repositories, userId: number, hash: string): Promise<void> =>
+  repos.inTransaction(async (tx) => {
+    await tx.users.setPasswordHash(userId, hash);
+    await tx.sessions.endAllFor(userId);
+    await tx.passwordLinks.endAllFor(userId);
+  });
+
 export function accounts(repos: Repositories, config: AccountConfig) {
   // Checked against when the account does not exist, so that a wrong address takes as long as a
   // wrong password.
   const standIn = unmatchableHash(config.scrypt);
 
   /** A new link for the account and its mail; without an account, the same work on nobody's. */
-  const passwordLinkFor = (user: UserRow | undefined): { link: string; mail: Mail } => {
+  const passwordLinkFor = async (
+    user: UserRow | undefined,
+  ): Promise<{ link: string; mail: Mail }> => {
     const { token, hash } = issueToken();
     const now = Date.now();
-    repos.passwordLinks.purgeExpired(now);
+    await repos.passwordLinks.purgeExpired(now);
     const expiresAt = now + config.passwordLinkTtlMs;
     if (user) {
-      repos.passwordLinks.create(hash, user.id, expiresAt);
+      await repos.passwordLinks.create(hash, user.id, expiresAt);
     } else {
-      repos.passwordLinks.createAndDrop(hash, expiresAt);
+      await repos.passwordLinks.createAndDrop(hash, expiresAt);
     }
     const link = new URL(`password?token=${token}`, config.publicUrl).href;
     const mail = passwordMail({
@@ -51,14 +61,14 @@ export function accounts(repos: Repositories, config: AccountConfig) {
       password: string,
       admission?: Admission,
     ): Promise<UserRow | undefined> {
-      const user = repos.users.byUsername(username);
+      const user = await repos.users.byUsername(username);
       const hash = user?.password_hash ?? standIn;
       const matches = await verifyPassword(password, hash, admission);
       return user?.password_hash && matches ? user : undefined;
     },
 
     /** A new single-use link to the password page, and the mail that carries it. */
-    passwordLink(user: UserRow): { link: string; mail: Mail } {
+    passwordLink(user: UserRow): Promise<{ link: string; mail: Mail }> {
       return passwordLinkFor(user);
     },
 
@@ -68,17 +78,17 @@ export function accounts(repos: Repositories, config: AccountConfig) {
      * stored and taken away again and a mail to nobody, which the caller composes and drops: the
      * time a request leaves behind must not tell whether the address has an account.
      */
-    passwordRequest(username: string): { mail: Mail; forAccount: boolean } {
-      const user = repos.users.byUsername(username);
-      return { mail: passwordLinkFor(user).mail, forAccount: user !== undefined };
+    async passwordRequest(username: string): Promise<{ mail: Mail; forAccount: boolean }> {
+      const user = await repos.users.byUsername(username);
+      return { mail: (await passwordLinkFor(user)).mail, forAccount: user !== undefined };
     },
 
     /** The account a password link is for, while the link is unused and unexpired. */
-    linkUser(token: unknown): UserRow | undefined {
+    async linkUser(token: unknown): Promise<UserRow | undefined> {
       if (!isTokenShaped(token)) {
         return undefined;
       }
-      const userId = repos.passwordLinks.liveUser(hashToken(token), Date.now());
+      const userId = await repos.passwordLinks.liveUser(hashToken(token), Date.now());
       return userId === undefined ? undefined : repos.users.byId(userId);
     },
 
@@ -88,24 +98,18 @@ export function accounts(repos: Repositories, config: AccountConfig) {
      */
     async setPasswordByLink(token: string, password: string): Promise<boolean> {
       const hash = await hashPassword(password, config.scrypt);
-      return repos.inTransaction(() => {
-        const userId = repos.passwordLinks.consume(hashToken(token), Date.now());
+      return repos.inTransaction(async (tx) => {
+        const userId = await tx.passwordLinks.consume(hashToken(token), Date.now());
         if (userId === undefined) {
           return false;
         }
-        this.setPassword(userId, hash);
+        await setPassword(tx, userId, hash);
         return true;
       });
     },
 
     /** Stores a new password hash and ends every session and password link of the account. */
-    setPassword(userId: number, hash: string): void {
-      repos.inTransaction(() => {
-        repos.users.setPasswordHash(userId, hash);
-        repos.sessions.endAllFor(userId);
-        repos.passwordLinks.endAllFor(userId);
-      });
-    },
+    setPassword: (userId: number, hash: string): Promise<void> => setPassword(repos, userId, hash),
   };
 }
 

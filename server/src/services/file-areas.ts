@@ -41,9 +41,9 @@ const LEFTOVER = /^(?:uploads|categorie)\.(?:staging|old)-(\d+-[0-9a-f]+)$/;
 
 /** What of the database's meta table the swap needs. */
 export interface SwapNote {
-  get(key: string): string | undefined;
-  set(key: string, value: string): void;
-  delete(key: string): void;
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 /** A file the copy refuses, for a reason the import's checks name the same way. */
@@ -105,8 +105,8 @@ function stillRunning(token: string): boolean {
  * Finishes a swap that a crash interrupted after its commit, and removes the staging and old
  * folders of imports that have ended. Runs when the data folder is opened and before an import.
  */
-export function settleFileAreas(dataDir: string, note: SwapNote): void {
-  const pending = note.get(SWAP_KEY);
+export async function settleFileAreas(dataDir: string, note: SwapNote): Promise<void> {
+  const pending = await note.get(SWAP_KEY);
   if (pending !== undefined && !stillRunning(pending)) {
     for (const area of FILE_AREAS) {
       const staged = path.join(dataDir, stagingName(area, pending));
@@ -119,7 +119,7 @@ export function settleFileAreas(dataDir: string, note: SwapNote): void {
       }
       renameSync(staged, live);
     }
-    note.delete(SWAP_KEY);
+    await note.delete(SWAP_KEY);
   }
   for (const name of readdirSync(dataDir)) {
     const token = LEFTOVER.exec(name)?.[1];
@@ -256,7 +256,7 @@ async function linkArea(live: string, staged: string): Promise<void> {
 
 export interface Staging {
   /** Notes the swap; call inside the transaction that commits the records. */
-  noteIn(note: SwapNote): void;
+  noteIn(note: SwapNote): Promise<void>;
   /** Puts the staged areas in place; after the commit. */
   swap(note: SwapNote): Promise<void>;
   /** Removes the staging folders; the live areas stay as they are. */
@@ -306,8 +306,8 @@ export async function stageFileAreas(
   }
 
   return {
-    noteIn(note) {
-      note.set(SWAP_KEY, token);
+    async noteIn(note) {
+      await note.set(SWAP_KEY, token);
     },
     async swap(note) {
       try {
@@ -320,7 +320,7 @@ export async function stageFileAreas(
           });
           await rename(path.join(dataDir, stagingName(area, token)), live);
         }
-        note.delete(SWAP_KEY);
+        await note.delete(SWAP_KEY);
         for (const area of staged) {
           await rm(path.join(dataDir, oldName(area, token)), { recursive: true, force: true });
         }
@@ -344,7 +344,7 @@ export async function placeFile(
   source: string,
   name: string,
   options: { maxFileBytes: number; place: string },
-  commit: () => void,
+  commit: () => Promise<void>,
 ): Promise<void> {
   const token = newToken();
   underWay.add(token);
@@ -352,7 +352,7 @@ export async function placeFile(
   try {
     await mkdir(staging);
     await copyPlainFile(source, path.join(staging, name), options.maxFileBytes, options.place);
-    commit();
+    await commit();
     await rename(path.join(staging, name), path.join(dataDir, area, name));
   } finally {
     await rm(staging, { recursive: true, force: true });

@@ -48,10 +48,10 @@ export interface Admission {
    */
   readonly standing?: () => number;
   /**
-   * Called as the job leaves the queue for a thread, in the same step; when it throws, the job
-   * fails with that error without running.
+   * Called as the job leaves the queue for a thread, which is held for it until this resolves;
+   * when it fails, the job fails with that error without running.
    */
-  readonly starting?: () => void;
+  readonly starting?: () => Promise<void>;
 }
 
 interface Waiting {
@@ -172,18 +172,25 @@ export class HashPool {
         this.turns.delete(client);
       }
       this.queued -= 1;
-      try {
-        waiting.admission?.starting?.();
-      } catch (error) {
-        waiting.reject(error instanceof Error ? error : new Error(String(error)));
-        continue;
-      }
       this.served.delete(client);
       this.served.set(client, ++this.serving);
       if (this.served.size > REMEMBERED_CLIENTS) {
         this.served.delete(this.served.keys().next().value!);
       }
-      this.give(this.idle.pop() ?? this.startWorker(), waiting);
+      const worker = this.idle.pop() ?? this.startWorker();
+      const starting = waiting.admission?.starting;
+      if (starting === undefined) {
+        this.give(worker, waiting);
+      } else {
+        starting().then(
+          () => this.give(worker, waiting),
+          (error: unknown) => {
+            this.idle.push(worker);
+            waiting.reject(error instanceof Error ? error : new Error(String(error)));
+            this.next();
+          },
+        );
+      }
     }
   }
 
@@ -226,6 +233,12 @@ export class HashPool {
   }
 
   private give(worker: Worker, waiting: Waiting): void {
+    if (worker.threadId < 0) {
+      // It stopped while its job's start was being counted.
+      waiting.reject(new Error('the hashing thread stopped'));
+      this.next();
+      return;
+    }
     // Referenced while it works, so that a command waiting for a hash does not end first.
     worker.ref();
     const done = () => {

@@ -34,7 +34,7 @@ export async function testBulletinRoutes(app: RouteScope) {
       },
     },
     async (request) => {
-      app.repos.bulletins.replaceKind(request.body.kind, request.body.items);
+      await app.repos.bulletins.replaceKind(request.body.kind, request.body.items);
       return { kind: request.body.kind, published: request.body.items.length };
     },
   );

@@ -44,7 +44,7 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
       await app.mailer.idle();
       await wipeData(app.db, config.dataDir);
       await emptyOutbox(outboxDir(config));
-      app.resetLimits();
+      await app.resetLimits();
       let summary: ImportSummary;
       try {
         summary = await importCatalogue(app.db, config.dataDir, await FIXTURES[fixture](), {
@@ -59,7 +59,7 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
         throw error instanceof ManifestError ? new HttpError(500, error.message) : error;
       }
       if (fixture === 'demo') {
-        app.repos.meta.set('demo_username', summary.users[0] ?? '');
+        await app.repos.meta.set('demo_username', summary.users[0] ?? '');
       }
       return { fixture, ...summary, ms: Math.round(performance.now() - started) };
     },
@@ -71,7 +71,7 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
   });
 
   app.post('/expire-sessions', async () => {
-    app.repos.sessions.expireAll();
+    await app.repos.sessions.expireAll();
     return { success: true };
   });
 }

@@ -5,7 +5,7 @@
  * are all no session. The check runs before validation, so a caller without a session learns
  * nothing about the input a route expects.
  */
-import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../../config.js';
@@ -38,24 +38,20 @@ export function requestToken(request: FastifyRequest): unknown {
 export const authPlugin = fp(
   async (app: FastifyInstance, _options: { config: Config }) => {
     app.decorateRequest('userId', 0);
-    const requireSession: preValidationHookHandler = (request, _reply, done) => {
+    const requireSession: preValidationAsyncHookHandler = async (request) => {
       const token = requestToken(request);
       const userId = isTokenShaped(token)
-        ? app.repos.sessions.liveUser(token, Date.now())
+        ? await app.repos.sessions.liveUser(token, Date.now())
         : undefined;
       if (userId === undefined) {
-        done(
-          new HttpError(
-            401,
-            token === undefined || token === null || token === 'null' || token === ''
-              ? 'Sign in first: this request needs a session token'
-              : 'The session token is unknown or has expired; sign in again',
-          ),
+        throw new HttpError(
+          401,
+          token === undefined || token === null || token === 'null' || token === ''
+            ? 'Sign in first: this request needs a session token'
+            : 'The session token is unknown or has expired; sign in again',
         );
-        return;
       }
       request.userId = userId;
-      done();
     };
     // The check is attached to each route that needs it, as its first preValidation step, so
     // public routes and unknown paths (a 404 for everyone) do not pay for it on every request.

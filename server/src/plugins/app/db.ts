@@ -1,6 +1,6 @@
 /**
- * Opens the database in DATA_DIR (creating and migrating it) and hands every route the
- * repositories over it. Closed with the server.
+ * Opens the database (the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL), brings it up
+ * to date, and hands every route the repositories over it. Closed with the server.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -31,20 +31,27 @@ export function databaseFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'kolvaart.sqlite');
 }
 
+type DataConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+
 /**
- * Opens the database of a data folder, creating the folder and its file areas as needed, and
- * finishes or clears what an import that crashed left of its file swap.
+ * Opens the database of a data folder (or the PostgreSQL one the files of that folder belong
+ * with), creating the folder and its file areas as needed, and finishes or clears what an import
+ * that crashed left of its file swap.
  */
-export function openDataDir(config: Pick<Config, 'dataDir'>): Db {
+export async function openDataDir(config: DataConfig): Promise<Db> {
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(databaseFile(config));
+  const db = await openDatabase(
+    config.databaseUrl
+      ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+      : { file: databaseFile(config) },
+  );
   try {
-    settleFileAreas(config.dataDir, repositories(db).meta);
+    await settleFileAreas(config.dataDir, repositories(db).meta);
     for (const folder of ['uploads', 'categorie', 'outbox']) {
       mkdirSync(path.join(config.dataDir, folder), { recursive: true });
     }
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   return db;
@@ -52,7 +59,7 @@ export function openDataDir(config: Pick<Config, 'dataDir'>): Db {
 
 export const dbPlugin = fp(
   async (app: FastifyInstance, options: { config: Config } & RepositoryOptions) => {
-    const db = openDataDir(options.config);
+    const db = await openDataDir(options.config);
     app.decorate('db', db);
     app.decorate('repos', repositories(db, options));
     const cacheReads = options.cacheReads ?? true;
@@ -61,7 +68,7 @@ export const dbPlugin = fp(
       (maxEntries: number) => new ReadCache(changes(db), 1000, cacheReads ? maxEntries : 0),
     );
     app.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
   },
   { name: 'db' },

@@ -37,18 +37,18 @@ export interface Limits {
    * Counts one of the rule for the key; once the key has been counted the rule's `max` times in
    * its window, refuses instead (throws a 429) without counting it.
    */
-  take(rule: RuleName, key: string): void;
+  take(rule: RuleName, key: string): Promise<void>;
   /** Refuses (throws a 429) when the key has used up the rule, as `take`; counts nothing. */
-  check(rule: RuleName, key: string): void;
+  check(rule: RuleName, key: string): Promise<void>;
   /** Takes back one count (an attempt that turned out to be no reason to hold back). */
-  refund(rule: RuleName, key: string): void;
+  refund(rule: RuleName, key: string): Promise<void>;
   /**
    * Counts one for the key in this process's memory only: an attempt refused before any work was
    * done for it. It counts toward the rule like the others, for a window of its own.
    */
   charge(rule: RuleName, key: string): void;
   /** How often the key was counted in the rule's current window, charges included. */
-  count(rule: RuleName, key: string): number;
+  count(rule: RuleName, key: string): Promise<number>;
   /** A preHandler that takes one of the rule for the key of each request. */
   guard(rule: RuleName, key: (request: FastifyRequest) => string): Guard;
   /** The counts of one sign-in, for the login route. */
@@ -59,8 +59,8 @@ export interface Limits {
  * One sign-in's limits. Wrong passwords are counted per address and per account and address,
  * and refuse only that address; per account, from anywhere, they only slow sign-ins down, so
  * nobody can lock the owner out. An attempt over a limit is refused before it waits for
- * anything. Each attempt is counted as its hash starts, in the same step as the hashing queue
- * hands it to a thread (parallel guesses cannot slip past), and refunded when the password was
+ * anything. Each attempt is counted as its hash starts, while the hashing queue holds the thread
+ * for it (parallel guesses cannot slip past: each count is one statement), and refunded when the password was
  * right. An attempt the hashing queue turns away counts against its address only, and in memory.
  */
 export interface SignIn {
@@ -69,11 +69,11 @@ export interface SignIn {
   /** For the password check: the client's place in the hashing queue, counted as it starts. */
   readonly admission: Admission;
   /** The password was checked and wrong (counted, if no hash ran to count it). */
-  wrong(): void;
+  wrong(): Promise<void>;
   /** The password was right: nothing stays counted. */
-  right(): void;
+  right(): Promise<void>;
   /** The check failed: nothing stays counted; gives what to throw (a busy queue: a 429). */
-  failed(error: unknown): unknown;
+  failed(error: unknown): Promise<unknown>;
 }
 
 export type Guard = (request: FastifyRequest) => Promise<void>;
@@ -82,7 +82,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     limits: Limits;
     /** Starts every counter afresh; only the test routes call it. */
-    resetLimits(): void;
+    resetLimits(): Promise<void>;
   }
 }
 
@@ -162,7 +162,7 @@ export const limitsPlugin = fp(
      * Refuses with 429 when the stored count and the charges together have used up the rule;
      * otherwise, with `count`, counts one in the table.
      */
-    const enforce = (rule: RuleName, key: string, count: boolean) => {
+    const enforce = async (rule: RuleName, key: string, count: boolean): Promise<void> => {
       const limit = limitOf(rule);
       const scopedKey = scoped(rule, key);
       const now = Date.now();
@@ -170,13 +170,13 @@ export const limitsPlugin = fp(
       const room = limit.max - (charged?.count ?? 0);
       let stored: { count: number; resetsAt: number } | undefined;
       if (count) {
-        const result = counters.take(scopedKey, room, limit.windowMs, now);
+        const result = await counters.take(scopedKey, room, limit.windowMs, now);
         if (result.allowed) {
           return;
         }
         stored = result;
       } else {
-        stored = counters.window(scopedKey, now);
+        stored = await counters.window(scopedKey, now);
         if ((stored?.count ?? 0) < room) {
           return;
         }
@@ -195,10 +195,10 @@ export const limitsPlugin = fp(
       check: (rule, key) => enforce(rule, key, false),
       refund: (rule, key) => counters.giveBack(scoped(rule, key), Date.now()),
       charge: (rule, key) => charges.add(scoped(rule, key), limitOf(rule).windowMs, Date.now()),
-      count(rule, key) {
+      async count(rule, key) {
         const now = Date.now();
         const charged = charges.current(scoped(rule, key), now)?.count ?? 0;
-        return counters.count(scoped(rule, key), now) + charged;
+        return (await counters.count(scoped(rule, key), now)) + charged;
       },
       guard: (rule, key) => async (request) => limits.take(rule, key(request)),
       signIn(account, address) {
@@ -208,43 +208,51 @@ export const limitsPlugin = fp(
           ['loginSlowdown', account],
         ];
         const taken: [RuleName, string][] = [];
-        const refund = () => taken.splice(0).forEach(([rule, key]) => limits.refund(rule, key));
-        // All counted or none, in the step in which the hash starts.
-        const count = () => {
+        const refund = async () => {
+          for (const [rule, key] of taken.splice(0)) {
+            await limits.refund(rule, key);
+          }
+        };
+        // All counted or none, as the hash starts (the hashing queue keeps its thread meanwhile).
+        const count = async () => {
           try {
             for (const [rule, key] of counted) {
-              limits.take(rule, key);
+              await limits.take(rule, key);
               taken.push([rule, key]);
             }
           } catch (error) {
-            refund();
+            await refund();
             throw error;
           }
         };
+        // The address's standing as the attempt was admitted: the queue compares standings
+        // while it schedules, and cannot wait for the database then.
+        let standing = 0;
         return {
           async admit() {
             for (const [rule, key] of counted) {
-              limits.check(rule, key);
+              await limits.check(rule, key);
             }
-            const beyond = limits.count('loginSlowdown', account) - slowdown.after;
+            standing = await limits.count('loginPerAddress', address);
+            const beyond = (await limits.count('loginSlowdown', account)) - slowdown.after;
             if (beyond >= 0) {
               await sleep(Math.min(slowdown.maxDelayMs, slowdown.delayMs * 2 ** beyond));
             }
           },
           admission: {
             client: address,
-            standing: () => limits.count('loginPerAddress', address),
+            standing: () => standing,
             starting: count,
           },
-          wrong() {
+          async wrong() {
             if (taken.length === 0) {
               // No hash ran (a stored hash that cannot be read): an attempt all the same.
-              count();
+              await count();
             }
           },
           right: refund,
-          failed(error) {
-            refund();
+          async failed(error) {
+            await refund();
             if (error instanceof HashingBusy) {
               // Refused before any work: it costs its address an attempt, but nothing is stored
               // and the account's counters do not see it.
@@ -257,8 +265,8 @@ export const limitsPlugin = fp(
       },
     };
     app.decorate('limits', limits);
-    app.decorate('resetLimits', () => {
-      counters.clear();
+    app.decorate('resetLimits', async () => {
+      await counters.clear();
       charges.clear();
     });
   },

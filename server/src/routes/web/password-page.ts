@@ -150,7 +150,7 @@ export async function passwordPageRoutes(app: RouteScope, { config }: { config: 
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const user = account.linkUser(token);
+      const user = await account.linkUser(token);
       if (!user) {
         return send(reply, 400, 'Wachtwoord instellen', EXPIRED);
       }
@@ -178,12 +178,12 @@ export async function passwordPageRoutes(app: RouteScope, { config }: { config: 
     },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
-      const user = account.linkUser(token);
+      const user = await account.linkUser(token);
       if (!user) {
         return send(reply, 400, 'Wachtwoord instellen', EXPIRED);
       }
       const problem =
-        passwordProblem(password, user, app.repos.catalogue.names()) ??
+        passwordProblem(password, user, await app.repos.catalogue.names()) ??
         (password === confirm ? null : 'De twee wachtwoorden zijn niet gelijk.');
       if (problem) {
         return form(reply, token, user.username, problem);

@@ -78,17 +78,17 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
           attempt.admission,
         );
       } catch (error) {
-        throw attempt.failed(error);
+        throw await attempt.failed(error);
       }
       if (!user) {
-        attempt.wrong();
+        await attempt.wrong();
         throw new HttpError(401, 'The e-mail address or the password is wrong');
       }
-      attempt.right();
+      await attempt.right();
       const { token, hash } = issueToken();
       const now = Date.now();
-      app.repos.sessions.purgeExpired(now);
-      app.repos.sessions.create(hash, user.id, now, now + config.sessionTtlMs);
+      await app.repos.sessions.purgeExpired(now);
+      await app.repos.sessions.create(hash, user.id, now, now + config.sessionTtlMs);
       return { user: toUserRecord(user), user_id: user.id, token };
     },
   );
@@ -115,7 +115,7 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
         throw new HttpError(403, 'body/user_id is not the signed-in user');
       }
       const token = request.body.login_token;
-      if (!isTokenShaped(token) || !app.repos.sessions.end(token, userId)) {
+      if (!isTokenShaped(token) || !(await app.repos.sessions.end(token, userId))) {
         throw new HttpError(403, 'body/login_token is not a session of body/user_id');
       }
       return { success: true };
@@ -139,7 +139,7 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
       const { token } = request.body;
       const live =
         isTokenShaped(token) &&
-        app.repos.sessions.liveUser(token, Date.now()) === toId(request.body.user_id);
+        (await app.repos.sessions.liveUser(token, Date.now())) === toId(request.body.user_id);
       return { token: live ? token : '' };
     },
   );
@@ -170,7 +170,7 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
       // failed delivery is logged.
       const { username } = request.body;
       const mail = afterReply(reply).then(async () => {
-        const made = account.passwordRequest(username);
+        const made = await account.passwordRequest(username);
         if (made.forAccount) {
           return made.mail;
         }

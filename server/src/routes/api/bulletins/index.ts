@@ -9,7 +9,7 @@ export async function bulletinRoutes(app: RouteScope) {
     app.get(`/${kind}/active`, { schema: { querystring: tokenQuery } }, async (_request, reply) =>
       sendJson(
         reply,
-        replies.get(kind, () => jsonBody(app.repos.bulletins.active(kind))),
+        await replies.get(kind, async () => jsonBody(await app.repos.bulletins.active(kind))),
       ),
     );
   }

@@ -25,8 +25,9 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
    * A list under a category, or a 404 when the id names none (0, the top, always does). The
    * existence check runs only for an empty list: a list with entries proves the category.
    */
-  const under = <T>(id: number, list: T[]): Buffer => {
-    if (list.length === 0 && !catalogue.exists(id)) {
+  const under = async <T>(id: number, found: Promise<T[]>): Promise<Buffer> => {
+    const list = await found;
+    if (list.length === 0 && !(await catalogue.exists(id))) {
       throw new HttpError(404, `There is no category ${id}`);
     }
     return jsonBody(list);
@@ -35,27 +36,27 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
   app.get(
     '/categorie/:id',
     { schema: { params: idParams, querystring: tokenQuery } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      const json = replies.get(`category ${id}`, () => {
-        const category = catalogue.category(id);
+      const json = await replies.get(`category ${id}`, async () => {
+        const category = await catalogue.category(id);
         if (!category) {
           throw new HttpError(404, `There is no category ${id}`);
         }
         return jsonBody(category);
       });
-      sendJson(reply, json);
+      return sendJson(reply, json);
     },
   );
 
   app.get(
     '/categorie/:id/parent',
     { schema: { params: idParams, querystring: tokenQuery } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      sendJson(
+      return sendJson(
         reply,
-        replies.get(`children ${id}`, () => under(id, catalogue.children(id))),
+        await replies.get(`children ${id}`, () => under(id, catalogue.children(id))),
       );
     },
   );
@@ -63,11 +64,11 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
   app.get(
     '/upload_categorie/:id/parent',
     { schema: { params: idParams, querystring: tokenQuery } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      sendJson(
+      return sendJson(
         reply,
-        replies.get(`rows ${id}`, () => under(id, catalogue.childRows(id))),
+        await replies.get(`rows ${id}`, () => under(id, catalogue.childRows(id))),
       );
     },
   );
@@ -75,11 +76,11 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
   app.get(
     '/upload_categorie/:id/app',
     { schema: { params: idParams, querystring: tokenQuery } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      sendJson(
+      return sendJson(
         reply,
-        replies.get(`filed ${id}`, () => under(id, catalogue.filedUnder(id))),
+        await replies.get(`filed ${id}`, () => under(id, catalogue.filedUnder(id))),
       );
     },
   );
@@ -99,16 +100,16 @@ export async function catalogueRoutes(app: RouteScope, { config }: { config: Con
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const section = toId(request.body.main_id);
       const text = request.body.searchfield;
       // Keyed by the text as sent (after the section, which holds no blank): the words are only
       // worked out when the reply is not kept yet.
-      const json = replies.get(`search ${section} ${text}`, () => {
+      const json = await replies.get(`search ${section} ${text}`, () => {
         const words = searchWords(text).map((word) => word.toLowerCase());
         return under(section, catalogue.search(section, words, config.searchLimit));
       });
-      sendJson(reply, json);
+      return sendJson(reply, json);
     },
   );
 }

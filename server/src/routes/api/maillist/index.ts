@@ -37,7 +37,8 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         response: { 200: { type: 'array', items: uploadRecord } },
       },
     },
-    async (request) => catalogue.byIds(request.body.maillist.map(toId)).map(toUploadRecord),
+    async (request) =>
+      (await catalogue.byIds(request.body.maillist.map(toId))).map(toUploadRecord),
   );
 
   app.post(
@@ -81,7 +82,7 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         );
       }
       const ids = maildata.maillist.map((record) => toId(record.id));
-      const rows = catalogue.byIds(ids);
+      const rows = await catalogue.byIds(ids);
       const found = new Set(rows.map((row) => row.id));
       const missing = ids.find((id) => !found.has(id));
       if (missing !== undefined) {
@@ -97,14 +98,14 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
           `body/maildata/maillist holds item ${closed.id}, which may not be mailed`,
         );
       }
-      const sender = users.byId(request.userId);
+      const sender = await users.byId(request.userId);
       // Counted once the request is known to be sendable; a mail that fails is given back.
       const account = String(request.userId);
-      app.limits.take('productMailPerAccount', account);
+      await app.limits.take('productMailPerAccount', account);
       try {
-        app.limits.take('productMailPerAddress', request.ip);
+        await app.limits.take('productMailPerAddress', request.ip);
       } catch (error) {
-        app.limits.refund('productMailPerAccount', account);
+        await app.limits.refund('productMailPerAccount', account);
         throw error;
       }
       const mail = productMail({
@@ -120,8 +121,8 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
       try {
         await app.mailer.send(mail);
       } catch (error) {
-        app.limits.refund('productMailPerAccount', account);
-        app.limits.refund('productMailPerAddress', request.ip);
+        await app.limits.refund('productMailPerAccount', account);
+        await app.limits.refund('productMailPerAddress', request.ip);
         throw error;
       }
       return { success: true, message: `The mail to ${to} is sent` };
@@ -150,7 +151,7 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
           'These are not your settings: only the signed-in user may read them',
         );
       }
-      const user = users.byId(id);
+      const user = await users.byId(id);
       if (!user) {
         throw new HttpError(404, `There is no user ${id}`);
       }

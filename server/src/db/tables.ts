@@ -1,0 +1,92 @@
+/**
+ * The tables as the query builder sees them, the same on both engines. Flags are 0 or 1, times
+ * are milliseconds since the epoch, windows are local "YYYY-MM-DD HH:MM:SS" texts.
+ */
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  firstname: string;
+  lastname: string;
+  company: string;
+  phone: string;
+  role: string;
+  email_to_text: string;
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: Buffer;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PasswordLinksTable {
+  token_hash: Buffer;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface CategoriesTable {
+  id: number;
+  parent_id: number;
+  name: string;
+  image: string;
+  position: number;
+}
+
+export interface UploadsTable {
+  id: number;
+  name: string;
+  image: string;
+  thumbnail: string | null;
+  thumbnail_absent: number;
+  normal: string | null;
+  send: number;
+  keywords: string;
+  active_from: string | null;
+  active_until: string | null;
+}
+
+export interface UploadCategoriesTable {
+  category_id: number;
+  upload_id: number;
+  position: number;
+}
+
+export interface BulletinsTable {
+  kind: 'news' | 'events';
+  id: number;
+  title: string;
+  date_published: string;
+  image: string;
+  content: string;
+  active_from: string | null;
+  active_until: string | null;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface RateLimitsTable {
+  key_hash: Buffer;
+  count: number;
+  resets_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_links: PasswordLinksTable;
+  categories: CategoriesTable;
+  uploads: UploadsTable;
+  upload_categories: UploadCategoriesTable;
+  bulletins: BulletinsTable;
+  meta: MetaTable;
+  rate_limits: RateLimitsTable;
+}
