@@ -198,15 +198,14 @@ export function auc(high: readonly number[], low: readonly number[]): number {
  * Writes customer accounts into a data folder before its server starts: each name an account,
  * with `passwordHash` as its stored password where given, else none set yet.
  */
-export function addAccounts(
+export async function addAccounts(
   dataDir: string,
   accounts: readonly { readonly username: string; readonly passwordHash?: string }[],
-): void {
-  const db = openDataDir({ dataDir });
-  const repos = repositories(db);
-  repos.inTransaction(() => {
-    accounts.forEach(({ username, passwordHash }, i) => {
-      const id = repos.users.create({
+): Promise<void> {
+  const db = await openDataDir({ dataDir, databaseUrl: null, databasePoolSize: 1 });
+  await repositories(db).inTransaction(async (repos) => {
+    for (const [i, { username, passwordHash }] of accounts.entries()) {
+      const id = await repos.users.create({
         username,
         firstname: `Klant ${i}`,
         lastname: 'Proef',
@@ -216,11 +215,11 @@ export function addAccounts(
         email_to_text: '',
       });
       if (passwordHash !== undefined) {
-        repos.users.setPasswordHash(id, passwordHash);
+        await repos.users.setPasswordHash(id, passwordHash);
       }
-    });
+    }
   });
-  db.close();
+  await db.close();
 }
 
 /** The items in a random order, in place. */

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { NOBODY } from '../src/services/accounts.js';
 import { linksIn, type Mail } from '../src/services/mail.js';
+import { rows } from './database.js';
 import { EVA, NINA, PUBLIC_URL, TOM, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -281,18 +282,22 @@ describe('forgotpassword', () => {
       steps.push('look up the account');
       return users.byUsername(name);
     });
-    vi.spyOn(app.repos.passwordLinks, 'purgeExpired').mockImplementation((now) => {
+    vi.spyOn(app.repos.passwordLinks, 'purgeExpired').mockImplementation(async (now) => {
       steps.push('purge expired links');
-      links.purgeExpired(now);
+      await links.purgeExpired(now);
     });
-    vi.spyOn(app.repos.passwordLinks, 'create').mockImplementation((hash, userId, expiresAt) => {
-      steps.push(`store a link (${hash.length} bytes)`);
-      links.create(hash, userId, expiresAt);
-    });
-    vi.spyOn(app.repos.passwordLinks, 'createAndDrop').mockImplementation((hash, expiresAt) => {
-      steps.push(`store a link (${hash.length} bytes)`);
-      links.createAndDrop(hash, expiresAt);
-    });
+    vi.spyOn(app.repos.passwordLinks, 'create').mockImplementation(
+      async (hash, userId, expiresAt) => {
+        steps.push(`store a link (${hash.length} bytes)`);
+        await links.create(hash, userId, expiresAt);
+      },
+    );
+    vi.spyOn(app.repos.passwordLinks, 'createAndDrop').mockImplementation(
+      async (hash, expiresAt) => {
+        steps.push(`store a link (${hash.length} bytes)`);
+        await links.createAndDrop(hash, expiresAt);
+      },
+    );
     const dropped: Mail[] = [];
     vi.spyOn(app.mailer, 'composeAndDrop').mockImplementation(async (mail) => {
       steps.push('compose the mail');
@@ -330,7 +335,7 @@ describe('forgotpassword', () => {
       new RegExp(`^${PUBLIC_URL}password\\?token=[A-Za-z0-9_-]{43}$`),
     );
     // Only the account's link is stored.
-    const stored = server.app.db.prepare('SELECT user_id FROM password_links').all();
+    const stored = await rows(server.app.db, 'SELECT user_id FROM password_links');
     expect(stored).toEqual([{ user_id: EVA.id }]);
   });
 

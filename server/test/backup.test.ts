@@ -43,14 +43,18 @@ async function admin(argv: string[], config: Config = server.config) {
 }
 
 /** The account names in a data folder's database. */
-function usernames(config: Config): string[] {
-  const db = openDataDir(config);
+async function usernames(config: Config): Promise<string[]> {
+  const db = await openDataDir(config);
   try {
-    return ['e2e@kolvaart.nl', 'bewaard@kolvaart.nl', 'later@kolvaart.nl'].filter(
-      (name) => repositories(db).users.byUsername(name) !== undefined,
-    );
+    const found: string[] = [];
+    for (const name of ['e2e@kolvaart.nl', 'bewaard@kolvaart.nl', 'later@kolvaart.nl']) {
+      if ((await repositories(db).users.byUsername(name)) !== undefined) {
+        found.push(name);
+      }
+    }
+    return found;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -79,11 +83,11 @@ describe('npm run admin -- backup / restore', () => {
     // Restored into a data folder that moved on since (its server stopped).
     const stopped = { ...server.config, dataDir: path.join(scratch, 'data') };
     expect((await admin(['add-user', 'later@kolvaart.nl', '--no-mail'], stopped)).code).toBe(0);
-    expect(usernames(stopped)).toEqual(['later@kolvaart.nl']);
+    expect(await usernames(stopped)).toEqual(['later@kolvaart.nl']);
     const restore = await admin(['restore', file], stopped);
     expect(restore).toMatchObject({ code: 0, err: '' });
     expect(restore.out).toContain('start the server again');
-    expect(usernames(stopped)).toEqual(['e2e@kolvaart.nl', 'bewaard@kolvaart.nl']);
+    expect(await usernames(stopped)).toEqual(['e2e@kolvaart.nl', 'bewaard@kolvaart.nl']);
   });
 
   it('restore refuses what is no sound backup, and leaves the database as it was', async () => {
@@ -111,7 +115,7 @@ describe('npm run admin -- backup / restore', () => {
       const result = await admin(['restore', file], stopped);
       expect(result.code, name).toBe(1);
       expect(result.err, name).toMatch(message);
-      expect(usernames(stopped), name).toEqual(['later@kolvaart.nl']);
+      expect(await usernames(stopped), name).toEqual(['later@kolvaart.nl']);
     }
   });
 
@@ -181,7 +185,7 @@ describe('restore while a server runs on the data folder', () => {
           `A server is running on ${live.dataDir}: stop it first (for example sudo systemctl ` +
           'stop kolvaart-server), then restore. Nothing was changed.',
       });
-      expect(usernames(live)).toEqual(['later@kolvaart.nl']);
+      expect(await usernames(live)).toEqual(['later@kolvaart.nl']);
 
       // A second server on the same folder does not start either.
       const second = await runServer(live.dataDir);
@@ -194,6 +198,6 @@ describe('restore while a server runs on the data folder', () => {
     }
     const restore = await admin(['restore', file], live);
     expect(restore).toMatchObject({ code: 0, err: '' });
-    expect(usernames(live)).toEqual(['e2e@kolvaart.nl']);
+    expect(await usernames(live)).toEqual(['e2e@kolvaart.nl']);
   });
 });

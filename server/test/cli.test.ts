@@ -308,7 +308,7 @@ describe('add-user when the mail cannot go out', () => {
           `Send it once mail works with:\n  node dist/cli.js reset-password ${NEW}`,
       );
       expect(`${result.out}\n${result.err}`).not.toContain(PASSWORD);
-      expect(repositories(server.app.db).users.byUsername(NEW)).toMatchObject({
+      expect(await repositories(server.app.db).users.byUsername(NEW)).toMatchObject({
         firstname: 'Noor',
         password_hash: null,
       });

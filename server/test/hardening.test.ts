@@ -91,17 +91,17 @@ describe('forgotpassword', () => {
       events.push(`look up ${name}`);
       return users.byUsername(name);
     });
-    vi.spyOn(app.repos.passwordLinks, 'purgeExpired').mockImplementation((now) => {
+    vi.spyOn(app.repos.passwordLinks, 'purgeExpired').mockImplementation(async (now) => {
       events.push('purge links');
-      links.purgeExpired(now);
+      await links.purgeExpired(now);
     });
-    vi.spyOn(app.repos.passwordLinks, 'create').mockImplementation((...args) => {
+    vi.spyOn(app.repos.passwordLinks, 'create').mockImplementation(async (...args) => {
       events.push('store a link');
-      links.create(...args);
+      await links.create(...args);
     });
-    vi.spyOn(app.repos.passwordLinks, 'createAndDrop').mockImplementation((...args) => {
+    vi.spyOn(app.repos.passwordLinks, 'createAndDrop').mockImplementation(async (...args) => {
       events.push('store a link');
-      links.createAndDrop(...args);
+      await links.createAndDrop(...args);
     });
     vi.spyOn(app.mailer, 'composeAndDrop').mockImplementation(async (mail) => {
       events.push('compose a mail');
@@ -109,7 +109,7 @@ describe('forgotpassword', () => {
     });
     try {
       for (const username of [EVA.username, 'niemand@kolvaart.nl']) {
-        app.resetLimits();
+        await app.resetLimits();
         const reply = await server.post('/api/forgotpassword', { username });
         events.push(`reply ${reply.statusCode}`);
         await app.mailer.idle();
@@ -156,7 +156,7 @@ describe('login', () => {
     ] as const) {
       checked.mockClear();
       made.mockClear();
-      server.app.resetLimits();
+      await server.app.resetLimits();
       const reply = await server.post('/api/login', { username, password });
       expect(reply.statusCode, what).toBe(401);
       expect(made, what).not.toHaveBeenCalled();

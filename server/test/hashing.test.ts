@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { HashPool, HashingBusy, hashPool } from '../src/services/hash-pool.js';
+import { count } from './database.js';
 import { APP_HEADERS, EVA, startTestServer, type TestServer } from './helpers.js';
 
 const BURST = 200;
@@ -98,8 +99,7 @@ describe('a burst of wrong sign-ins', () => {
 });
 
 describe('a sign-in that the hashing queue turns away', () => {
-  const rows = () =>
-    (app.db.prepare('SELECT count(*) AS rows FROM rate_limits').get() as { rows: number }).rows;
+  const rows = () => count(app.db, 'rate_limits');
   const attempt = (username: string, address: string) =>
     app.inject({
       method: 'POST',
@@ -125,10 +125,10 @@ describe('a sign-in that the hashing queue turns away', () => {
   }
 
   it('costs its address an attempt, and stores no row', async () => {
-    const before = rows();
+    const before = await rows();
     const checked = await burst('10.8.0.1', (i) => `onbekend${i}@kolvaart.nl`);
     // A row for the address and two per account that was checked: none for a refusal.
-    expect(rows() - before).toBe(1 + 2 * checked);
+    expect((await rows()) - before).toBe(1 + 2 * checked);
 
     // All twenty counted against the address's 30.
     let more = 0;
@@ -146,7 +146,7 @@ describe('a sign-in that the hashing queue turns away', () => {
 
   it("leaves the account it named uncounted, so it cannot slow the owner's sign-ins", async () => {
     const checked = await burst('10.8.0.2', () => EVA.username);
-    expect(app.limits.count('loginSlowdown', EVA.username)).toBe(checked);
+    expect(await app.limits.count('loginSlowdown', EVA.username)).toBe(checked);
   });
 });
 
@@ -254,7 +254,13 @@ describe('the hashing pool', () => {
           try {
             await pool.run(
               { ...job, options: cost },
-              { client, standing: () => Number(standing), starting: () => counted.push(name) },
+              {
+                client,
+                standing: () => Number(standing),
+                starting: async () => {
+                  counted.push(name);
+                },
+              },
             );
             ended.push(name);
             return null;
@@ -276,7 +282,7 @@ describe('the hashing pool', () => {
     const ran: string[] = [];
     const admission = (client: string, refuse = false) => ({
       client,
-      starting: () => {
+      starting: async () => {
         if (refuse) {
           throw new Error(`${client} used up its attempts`);
         }

@@ -16,6 +16,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { OutboxEntry } from '../src/plugins/app/mailer.js';
+import { createPostgresDatabase } from './database.js';
 
 export const PUBLIC_URL = 'https://content.kolvaart.test/';
 
@@ -62,6 +63,23 @@ export function useSignedInServer(use: (server: TestServer, token: string) => vo
   });
 }
 
+/**
+ * The settings that give a server or an admin command a database of the engine under test: none
+ * on SQLite (the file in its data folder), or DATABASE_URL of a fresh database on the test
+ * cluster. `drop` removes that database again.
+ */
+export async function testDatabase(): Promise<{
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}> {
+  const cluster = process.env['TEST_POSTGRES_URL'];
+  if (!cluster) {
+    return { env: {}, drop: async () => {} };
+  }
+  const { url, drop } = await createPostgresDatabase(cluster);
+  return { env: { DATABASE_URL: url }, drop };
+}
+
 export async function startTestServer(
   options: { env?: Record<string, string>; build?: BuildOptions; fixture?: 'e2e' | null } = {},
 ): Promise<TestServer> {
@@ -69,11 +87,13 @@ export async function startTestServer(
   const webRoot = path.join(dataDir, 'www');
   mkdirSync(webRoot);
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kolvaart app</title>');
+  const database = await testDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     WEB_ROOT: webRoot,
     PUBLIC_URL,
     KOLVAART_TEST: '1',
+    ...database.env,
     ...options.env,
   });
   const app = await buildApp(config, { quiet: true, ...options.build });
@@ -120,6 +140,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

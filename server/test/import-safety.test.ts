@@ -428,7 +428,7 @@ describe('a crash between the commit and the swap', () => {
     db.prepare("INSERT INTO meta (key, value) VALUES ('files_swap', ?)").run(token);
     db.close();
 
-    openDataDir({ dataDir }).close();
+    await (await openDataDir({ dataDir, databaseUrl: null, databasePoolSize: 1 })).close();
     const { files, rows } = snapshot(dataDir);
     expect(files.filter((entry) => /^(uploads|categorie)\//.test(entry))).toEqual([
       'categorie/',

@@ -403,7 +403,7 @@ describe('control characters', () => {
       const fields = body();
       // Now and then the session token field itself carries the text.
       const auth = i % 7 === 0 ? text() : token;
-      server.app.resetLimits();
+      await server.app.resetLimits();
       const reply = await server.post(url, fields, auth);
       expect(reply.statusCode, `${url} ${JSON.stringify(fields)}`).toBeLessThan(500);
     }

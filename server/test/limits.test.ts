@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { rateLimitRepository } from '../src/db/rate-limits.js';
-import { openDatabase } from '../src/db/schema.js';
+import { repositories } from '../src/db/repositories.js';
+import { count } from './database.js';
 import { APP_HEADERS, EVA, TOM, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -248,10 +248,8 @@ describe('sign-in throttling', () => {
 
 describe('a flood of wrong sign-ins from many addresses', () => {
   it('lets in the right password from an address of its own, and stores only what it checked', async () => {
-    const rows = () =>
-      (server.app.db.prepare('SELECT count(*) AS rows FROM rate_limits').get() as { rows: number })
-        .rows;
-    const before = rows();
+    const rows = () => count(server.app.db, 'rate_limits');
+    const before = await rows();
     const answers = { checked: 0, busy: 0, limit: 0, other: 0 };
     const addresses = 150;
     const checkedFrom = new Set<string>();
@@ -299,28 +297,39 @@ describe('a flood of wrong sign-ins from many addresses', () => {
     expect(answers.limit).toBeGreaterThan(0);
     // A row per address that had a guess checked, and two per checked guess; none for the
     // owner's sign-ins or for the refusals.
-    expect(rows() - before).toBe(checkedFrom.size + 2 * answers.checked);
+    expect((await rows()) - before).toBe(checkedFrom.size + 2 * answers.checked);
   });
 });
 
 describe('the table of counters', () => {
-  it('keeps no counter given back to nought, nor one whose window has ended', () => {
-    const db = openDatabase(':memory:');
-    const counters = rateLimitRepository(db);
-    const keys = () =>
-      (db.prepare('SELECT count(*) AS rows FROM rate_limits').get() as { rows: number }).rows;
+  it('keeps no counter given back to nought, nor one whose window has ended', async () => {
+    const { db } = server.app;
+    await server.app.resetLimits();
+    const counters = repositories(db).rateLimits;
+    const keys = () => count(db, 'rate_limits');
     const start = 1_000_000;
-    counters.take('right password', 10, 60_000, start);
-    counters.take('wrong password', 10, 60_000, start);
-    counters.giveBack('right password', start);
-    expect(keys()).toBe(1);
-    expect(counters.count('wrong password', start)).toBe(1);
+    await counters.take('right password', 10, 60_000, start);
+    await counters.take('wrong password', 10, 60_000, start);
+    await counters.giveBack('right password', start);
+    expect(await keys()).toBe(1);
+    expect(await counters.count('wrong password', start)).toBe(1);
 
     // The next count after the window has ended clears it out.
-    counters.take('later', 10, 60_000, start + 61_000);
-    expect(keys()).toBe(1);
-    expect(counters.count('later', start + 61_000)).toBe(1);
-    db.close();
+    await counters.take('later', 10, 60_000, start + 61_000);
+    expect(await keys()).toBe(1);
+    expect(await counters.count('later', start + 61_000)).toBe(1);
+  });
+
+  it('lets instances counting one key at once never take more than its limit', async () => {
+    const { db } = server.app;
+    await server.app.resetLimits();
+    const counters = repositories(db).rateLimits;
+    const now = Date.now();
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () => counters.take('shared key', 5, 60_000, now)),
+    );
+    expect(results.filter((result) => result.allowed)).toHaveLength(5);
+    expect(await counters.count('shared key', now)).toBe(5);
   });
 });
 

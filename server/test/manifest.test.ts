@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
 import { TEST_SCRYPT } from '../src/config.js';
-import { openDataDir } from '../src/plugins/app/db.js';
+import { count, openTestDataDir } from './database.js';
 import { ManifestError, importCatalogue, readManifest } from '../src/catalogue-import/index.js';
 import { startTestServer } from './helpers.js';
 
@@ -202,16 +202,15 @@ describe('the shape of a manifest', () => {
 describe('the files of an import', () => {
   const importing = async (folder: string) => {
     const dataDir = scratch('kolvaart-data-');
-    const db = openDataDir({ dataDir });
+    const db = await openTestDataDir(dataDir);
     try {
       const problems = await importCatalogue(db, dataDir, folder, { scrypt: TEST_SCRYPT }).then(
         () => [],
         (error: ManifestError) => error.problems,
       );
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
-      return { problems, dataDir, count };
+      return { problems, dataDir, count: await count(db, 'uploads') };
     } finally {
-      db.close();
+      await db.close();
     }
   };
 

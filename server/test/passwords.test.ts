@@ -178,8 +178,8 @@ describe('where a password is set', () => {
       );
 
       // A new product, imported by the admin command while the server runs.
-      const names = server.app.repos.catalogue.names();
-      expect(server.app.repos.catalogue.names()).toBe(names);
+      const names = await server.app.repos.catalogue.names();
+      expect(await server.app.repos.catalogue.names()).toBe(names);
       expect(passwordProblem('Kwakkelbok2026', NINA, names)).toBeNull();
       writeFileSync(
         path.join(scratch, 'manifest.json'),

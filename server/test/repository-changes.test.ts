@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ReadCache, changes } from '../src/db/changes.js';
 import { repositories, type Repositories } from '../src/db/repositories.js';
-import { openDatabase, type Db } from '../src/db/schema.js';
+import type { Db } from '../src/db/schema.js';
+import { openTestDatabase } from './database.js';
 
 const item = {
   id: 10,
@@ -34,28 +35,34 @@ const news = {
 let db: Db;
 let repos: Repositories;
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await openTestDatabase();
   repos = repositories(db);
-  repos.catalogue.saveCategory({ id: 1, parent_id: 0, name: 'Bieren', image: '', position: 0 });
-  repos.catalogue.saveItem(item);
-  repos.catalogue.fileItem(item.id, [1], 0);
-  repos.bulletins.save(news);
+  await repos.catalogue.saveCategory({
+    id: 1,
+    parent_id: 0,
+    name: 'Bieren',
+    image: '',
+    position: 0,
+  });
+  await repos.catalogue.saveItem(item);
+  await repos.catalogue.fileItem(item.id, [1], 0);
+  await repos.bulletins.save(news);
 });
 
 afterEach(() => db.close());
 
 /** What the API replies are made of: the top categories, the items under one, the news. */
-function snapshot() {
+async function snapshot() {
   return {
-    top: repos.catalogue.children(0).map((category) => category.name),
-    filed: repos.catalogue.filedUnder(1).map((record) => record.name),
-    news: repos.bulletins.active('news').map((bulletin) => bulletin.title),
+    top: (await repos.catalogue.children(0)).map((category) => category.name),
+    filed: (await repos.catalogue.filedUnder(1)).map((record) => record.name),
+    news: (await repos.bulletins.active('news')).map((bulletin) => bulletin.title),
   };
 }
 
 describe('a write through a repository', () => {
-  it.each<[string, (repos: Repositories) => void]>([
+  it.each<[string, (repos: Repositories) => Promise<void>]>([
     [
       'catalogue.saveCategory',
       (r) =>
@@ -72,32 +79,38 @@ describe('a write through a repository', () => {
     ],
     ['bulletins.clear', (r) => r.bulletins.clear()],
     ['wipe', (r) => r.wipe()],
-  ])('%s drops the cached replies at once', (_write, write) => {
+  ])('%s drops the cached replies at once', async (_write, write) => {
     // A long life: only the write can make the cache read again.
     const cache = new ReadCache(changes(db), 60_000, 10);
-    const before = cache.get('replies', snapshot);
-    write(repos);
-    const after = snapshot();
+    const before = await cache.get('replies', snapshot);
+    await write(repos);
+    const after = await snapshot();
     expect(after).not.toEqual(before);
-    expect(cache.get('replies', snapshot)).toEqual(after);
+    expect(await cache.get('replies', snapshot)).toEqual(after);
   });
 
-  it('gives the new-password check the names of a category saved since', () => {
-    expect(repos.catalogue.names()).not.toContain('Glazen');
-    repos.catalogue.saveCategory({ id: 2, parent_id: 0, name: 'Glazen', image: '', position: 1 });
-    expect(repos.catalogue.names()).toContain('Glazen');
+  it('gives the new-password check the names of a category saved since', async () => {
+    expect(await repos.catalogue.names()).not.toContain('Glazen');
+    await repos.catalogue.saveCategory({
+      id: 2,
+      parent_id: 0,
+      name: 'Glazen',
+      image: '',
+      position: 1,
+    });
+    expect(await repos.catalogue.names()).toContain('Glazen');
   });
 
-  it('inside a transaction that is rolled back leaves no stale reply either', () => {
+  it('inside a transaction that is rolled back leaves no stale reply either', async () => {
     const cache = new ReadCache(changes(db), 60_000, 10);
-    const before = cache.get('replies', snapshot);
-    expect(() =>
-      repos.inTransaction(() => {
-        repos.catalogue.saveItem({ ...item, name: 'Dubbel' });
+    const before = await cache.get('replies', snapshot);
+    await expect(
+      repos.inTransaction(async (tx) => {
+        await tx.catalogue.saveItem({ ...item, name: 'Dubbel' });
         throw new Error('refused');
       }),
-    ).toThrow('refused');
-    expect(cache.get('replies', snapshot)).toEqual(before);
-    expect(snapshot()).toEqual(before);
+    ).rejects.toThrow('refused');
+    expect(await cache.get('replies', snapshot)).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });

@@ -5,13 +5,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { paths, TEST_SCRYPT } from '../src/config.js';
-import { openDataDir } from '../src/plugins/app/db.js';
 import { verifyPassword } from '../src/services/passwords.js';
 import {
   ManifestError,
   importCatalogue,
   seedDemoOnFirstStart,
 } from '../src/catalogue-import/index.js';
+import type { Db } from '../src/db/schema.js';
+import { count, openTestDataDir, rows, run } from './database.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const folders: string[] = [];
@@ -25,24 +26,25 @@ function folder(manifest: object, files: string[] = []): string {
   }
   return dir;
 }
-afterAll(() => {
+const opened: Db[] = [];
+afterAll(async () => {
+  await Promise.all(opened.map((db) => db.close()));
   for (const dir of folders) {
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
-function freshDb() {
+async function freshDb() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kolvaart-data-'));
   folders.push(dataDir);
-  return { dataDir, db: openDataDir({ dataDir }) };
+  const db = await openTestDataDir(dataDir);
+  opened.push(db);
+  return { dataDir, db };
 }
-
-const count = (db: ReturnType<typeof freshDb>['db'], table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('importing a catalogue folder', () => {
   it('reports every problem at once and changes nothing', async () => {
-    const { db, dataDir } = freshDb();
+    const { db, dataDir } = await freshDb();
     const broken = folder(
       {
         categories: [
@@ -90,14 +92,16 @@ describe('importing a catalogue folder', () => {
       'users[0].password: user rep@kolvaart.nl carries a password; passwords are imported only when allowed (--with-passwords)',
       'users[1].username must be an e-mail address',
     ]);
-    expect(count(db, 'categories') + count(db, 'uploads') + count(db, 'users')).toBe(0);
+    expect(
+      (await count(db, 'categories')) + (await count(db, 'uploads')) + (await count(db, 'users')),
+    ).toBe(0);
   });
 
   it.each([
     ['kort', 'a password needs 10 to 256 characters'],
     ['password123', 'the password is refused: Dit wachtwoord is te bekend'],
   ])('refuses an imported password %j with the reason', async (password, reason) => {
-    const { db, dataDir } = freshDb();
+    const { db, dataDir } = await freshDb();
     const manifest = folder(
       {
         categories: [{ id: 4, parent: 0, name: 'Prijslijst', image: '' }],
@@ -110,11 +114,11 @@ describe('importing a catalogue folder', () => {
       allowPasswords: true,
     }).catch((error: ManifestError) => error.problems);
     expect(problems).toEqual([expect.stringContaining(`user rep@kolvaart.nl: ${reason}`)]);
-    expect(count(db, 'users')).toBe(0);
+    expect(await count(db, 'users')).toBe(0);
   });
 
   it('adds to the catalogue, or replaces it with --replace, and updates accounts without losing their password', async () => {
-    const { db, dataDir } = freshDb();
+    const { db, dataDir } = await freshDb();
     const first = folder(
       {
         categories: [{ id: 4, parent: 0, name: 'Prijslijst', image: '' }],
@@ -134,21 +138,20 @@ describe('importing a catalogue folder', () => {
       ['uploads/tripel.jpg'],
     );
     await importCatalogue(db, dataDir, second, { scrypt: TEST_SCRYPT });
-    expect(db.prepare('SELECT id FROM uploads ORDER BY id').all()).toEqual([
+    expect(await rows(db, 'SELECT id FROM uploads ORDER BY id')).toEqual([
       { id: 101 },
       { id: 102 },
     ]);
     expect(existsSync(path.join(dataDir, 'uploads', 'blond.jpg'))).toBe(true);
 
     await importCatalogue(db, dataDir, second, { scrypt: TEST_SCRYPT, replace: true });
-    expect(db.prepare('SELECT id FROM uploads ORDER BY id').all()).toEqual([{ id: 102 }]);
-    expect(db.prepare('SELECT id FROM categories').all()).toEqual([{ id: 1 }]);
+    expect(await rows(db, 'SELECT id FROM uploads ORDER BY id')).toEqual([{ id: 102 }]);
+    expect(await rows(db, 'SELECT id FROM categories')).toEqual([{ id: 1 }]);
 
-    const users = db.prepare('SELECT username, lastname, password_hash FROM users').all() as {
-      username: string;
-      lastname: string;
-      password_hash: string;
-    }[];
+    const users = await rows<{ username: string; lastname: string; password_hash: string }>(
+      db,
+      'SELECT username, lastname, password_hash FROM users',
+    );
     expect(users.map(({ username, lastname }) => ({ username, lastname }))).toEqual([
       { username: 'REP@kolvaart.nl', lastname: 'Rep' },
     ]);
@@ -170,35 +173,40 @@ describe('the demo catalogue on first start', () => {
   });
 
   it('is seeded into an empty database once, with the demo password', async () => {
-    const { db, dataDir } = freshDb();
+    const { db, dataDir } = await freshDb();
     const source = demo();
     const first = await seedDemoOnFirstStart(db, config(dataDir), source);
     expect(first).toEqual({ seeded: true, demoUser: 'demo@kolvaart.nl' });
-    const hash = (db.prepare('SELECT password_hash FROM users').get() as { password_hash: string })
-      .password_hash;
+    const [{ password_hash: hash = '' } = {}] = await rows<{ password_hash: string }>(
+      db,
+      'SELECT password_hash FROM users',
+    );
     expect(await verifyPassword('demo-wachtwoord', hash)).toBe(true);
 
-    db.exec('DELETE FROM categories');
+    await run(db, 'DELETE FROM categories');
     expect(await seedDemoOnFirstStart(db, config(dataDir), source)).toEqual({
       seeded: false,
       demoUser: 'demo@kolvaart.nl',
     });
-    expect(count(db, 'categories')).toBe(0);
+    expect(await count(db, 'categories')).toBe(0);
   });
 
   it('leaves a database that already holds a catalogue alone, and is skipped with SEED_DEMO=0', async () => {
-    const owned = freshDb();
-    owned.db.exec("INSERT INTO categories (id, parent_id, name) VALUES (4, 0, 'Eigen catalogus')");
+    const owned = await freshDb();
+    await run(
+      owned.db,
+      "INSERT INTO categories (id, parent_id, name) VALUES (4, 0, 'Eigen catalogus')",
+    );
     expect((await seedDemoOnFirstStart(owned.db, config(owned.dataDir), demo())).seeded).toBe(
       false,
     );
-    expect(count(owned.db, 'users')).toBe(0);
+    expect(await count(owned.db, 'users')).toBe(0);
 
-    const off = freshDb();
+    const off = await freshDb();
     expect((await seedDemoOnFirstStart(off.db, config(off.dataDir, false), demo())).seeded).toBe(
       false,
     );
-    expect(count(off.db, 'categories')).toBe(0);
+    expect(await count(off.db, 'categories')).toBe(0);
   });
 
   const demoManifest = path.join(paths.demoCatalogue, 'manifest.json');

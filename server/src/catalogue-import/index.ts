@@ -238,7 +238,11 @@ export async function seedDemoOnFirstStart(
   if ((await repos.meta.get('seeded_at')) !== undefined) {
     return { seeded: false, demoUser };
   }
-  if (!config.seedDemo || !(await repos.isEmpty()) || !existsSync(path.join(folder, 'manifest.json'))) {
+  if (
+    !config.seedDemo ||
+    !(await repos.isEmpty()) ||
+    !existsSync(path.join(folder, 'manifest.json'))
+  ) {
     return { seeded: false, demoUser };
   }
   const summary = await importCatalogue(db, config.dataDir, folder, {

@@ -104,7 +104,9 @@ export function termVector(text: string): string {
 /** One word as a tsquery literal: its terms one after the other, the last as a prefix. */
 export function termQuery(word: string): string {
   const terms = searchTerms(word);
-  return terms.map((term, index) => `'${term}'${index === terms.length - 1 ? ':*' : ''}`).join(' <-> ');
+  return terms
+    .map((term, index) => `'${term}'${index === terms.length - 1 ? ':*' : ''}`)
+    .join(' <-> ');
 }
 
 export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesCache }) {
@@ -271,12 +273,22 @@ export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesC
       await watch.touch(x);
     },
     /** Files the item under exactly these categories, at the given place in their order. */
-    async fileItem(itemId: number, categoryIds: readonly number[], position: number): Promise<void> {
+    async fileItem(
+      itemId: number,
+      categoryIds: readonly number[],
+      position: number,
+    ): Promise<void> {
       await x.deleteFrom('upload_categories').where('upload_id', '=', itemId).execute();
       if (categoryIds.length > 0) {
         await x
           .insertInto('upload_categories')
-          .values(categoryIds.map((categoryId) => ({ category_id: categoryId, upload_id: itemId, position })))
+          .values(
+            categoryIds.map((categoryId) => ({
+              category_id: categoryId,
+              upload_id: itemId,
+              position,
+            })),
+          )
           .execute();
       }
       await watch.touch(x);

@@ -78,14 +78,21 @@ export function rateLimitRepository(x: Executor, clock: PurgeClock) {
         .where('count', '>', 0)
         .execute();
       // A counter back at nought is no counter: a right password leaves no row behind.
-      await x.deleteFrom('rate_limits').where('key_hash', '=', hash).where('count', '<=', 0).execute();
+      await x
+        .deleteFrom('rate_limits')
+        .where('key_hash', '=', hash)
+        .where('count', '<=', 0)
+        .execute();
     },
     /** The key's count in its current window. */
     async count(key: string, now: number): Promise<number> {
       return (await read(keyHash(key), now))?.count ?? 0;
     },
     /** The key's current window, if it has one: its count and when it ends. */
-    async window(key: string, now: number): Promise<{ count: number; resetsAt: number } | undefined> {
+    async window(
+      key: string,
+      now: number,
+    ): Promise<{ count: number; resetsAt: number } | undefined> {
       const row = await read(keyHash(key), now);
       return row && { count: row.count, resetsAt: row.resets_at };
     },

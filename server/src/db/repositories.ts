@@ -81,7 +81,9 @@ function over(db: Db, x: Executor, kept: Kept): Repositories {
   return {
     ...base(db, x, kept),
     inTransaction: (fn) =>
-      x.isTransaction ? fn(over(db, x, kept)) : x.transaction().execute((tx) => fn(over(db, tx, kept))),
+      x.isTransaction
+        ? fn(over(db, x, kept))
+        : x.transaction().execute((tx) => fn(over(db, tx, kept))),
   };
 }
 

@@ -55,13 +55,15 @@ export function userRepository(db: Db, x: Executor) {
       x.selectFrom('users').select(COLUMNS).where(sameName(username.trim())).executeTakeFirst(),
     byId: (id: number): Promise<UserRow | undefined> =>
       x.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
-    all: (): Promise<UserRow[]> =>
-      x.selectFrom('users').select(COLUMNS).orderBy(byName).execute(),
+    all: (): Promise<UserRow[]> => x.selectFrom('users').select(COLUMNS).orderBy(byName).execute(),
     /** Creates the account, under the given id or the next free one; gives its id. */
     async create(profile: UserProfile, id?: number): Promise<number> {
       const row = { ...profile, created_at: Date.now() };
       if (id !== undefined) {
-        await x.insertInto('users').values({ ...row, id }).execute();
+        await x
+          .insertInto('users')
+          .values({ ...row, id })
+          .execute();
         return id;
       }
       // The next free id is the highest plus one on both engines (SQLite's rowid rule).

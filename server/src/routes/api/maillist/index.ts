@@ -37,8 +37,7 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         response: { 200: { type: 'array', items: uploadRecord } },
       },
     },
-    async (request) =>
-      (await catalogue.byIds(request.body.maillist.map(toId))).map(toUploadRecord),
+    async (request) => (await catalogue.byIds(request.body.maillist.map(toId))).map(toUploadRecord),
   );
 
   app.post(
