@@ -96,6 +96,8 @@ export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // Connections stay open once made: an instance serves all day, and sets none up per request.
+    idleTimeoutMillis: 0,
     // Times and counts are bigint columns; every value of ours fits a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

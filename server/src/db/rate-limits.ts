@@ -57,7 +57,7 @@ export function rateLimitRepository(x: Executor, clock: PurgeClock) {
             count = CASE WHEN rate_limits.resets_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END,
             resets_at = CASE WHEN rate_limits.resets_at <= ${now} THEN excluded.resets_at
                              ELSE rate_limits.resets_at END
-          WHERE rate_limits.resets_at <= ${now} OR rate_limits.count < ${max}
+          WHERE rate_limits.resets_at <= ${now} OR rate_limits.count < CAST(${max} AS bigint)
           RETURNING count, resets_at`.execute(x);
         const taken = rows[0];
         if (taken) {
@@ -95,6 +95,29 @@ export function rateLimitRepository(x: Executor, clock: PurgeClock) {
     ): Promise<{ count: number; resetsAt: number } | undefined> {
       const row = await read(keyHash(key), now);
       return row && { count: row.count, resetsAt: row.resets_at };
+    },
+    /** The current windows of the keys that have one, by key. */
+    async windows(
+      keys: readonly string[],
+      now: number,
+    ): Promise<Map<string, { count: number; resetsAt: number }>> {
+      const hashes = new Map(keys.map((key) => [keyHash(key).toString('hex'), key]));
+      const found = await x
+        .selectFrom('rate_limits')
+        .select(['key_hash', 'count', 'resets_at'])
+        .where(
+          'key_hash',
+          'in',
+          [...hashes.keys()].map((hex) => Buffer.from(hex, 'hex')),
+        )
+        .where('resets_at', '>', now)
+        .execute();
+      return new Map(
+        found.map((row) => [
+          hashes.get(Buffer.from(row.key_hash).toString('hex'))!,
+          { count: row.count, resetsAt: row.resets_at },
+        ]),
+      );
     },
     /** Starts every counter afresh. */
     async clear(): Promise<void> {

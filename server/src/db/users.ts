@@ -51,8 +51,17 @@ export function userRepository(db: Db, x: Executor) {
   const byName = db.engine === 'sqlite' ? sql`username` : sql`nocase(username)`;
 
   return {
-    byUsername: (username: string): Promise<UserRow | undefined> =>
-      x.selectFrom('users').select(COLUMNS).where(sameName(username.trim())).executeTakeFirst(),
+    async byUsername(username: string): Promise<UserRow | undefined> {
+      // No account name holds a NUL, and PostgreSQL takes no text that does.
+      if (username.includes('\0')) {
+        return undefined;
+      }
+      return x
+        .selectFrom('users')
+        .select(COLUMNS)
+        .where(sameName(username.trim()))
+        .executeTakeFirst();
+    },
     byId: (id: number): Promise<UserRow | undefined> =>
       x.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
     all: (): Promise<UserRow[]> => x.selectFrom('users').select(COLUMNS).orderBy(byName).execute(),

@@ -149,6 +149,10 @@ export const limitsPlugin = fp(
   async (app: FastifyInstance, { config }: { config: Pick<Config, 'rateLimits'> }) => {
     const counters = app.repos.rateLimits;
     const charges = new Charges();
+    // Keys whose stored count had used up their rule, until their window ends: refused again
+    // without asking the database, so that a flood of refused attempts costs it nothing. (A
+    // refund on another instance within that window is at most an attempt refused too many.)
+    const usedUp = new Map<string, number>();
     const rules = config.rateLimits;
     const slowdown = rules.loginSlowdown;
     const limitOf = (rule: RuleName) => {
@@ -158,16 +162,32 @@ export const limitsPlugin = fp(
     };
     const scoped = (rule: RuleName, key: string) => `${COUNTS[rule]}\n${key}`;
 
+    const refuse = (rule: RuleName, resetsAt: number, now: number): never => {
+      const seconds = (resetsAt - now) / 1000;
+      throw tooMany(seconds, `Too many ${COUNTS[rule]}; try again in ${inMinutes(seconds)}`);
+    };
+
     /**
      * Refuses with 429 when the stored count and the charges together have used up the rule;
      * otherwise, with `count`, counts one in the table.
      */
-    const enforce = async (rule: RuleName, key: string, count: boolean): Promise<void> => {
+    const enforce = async (
+      rule: RuleName,
+      key: string,
+      count: boolean,
+      // The stored windows, when the caller read them already (one query for several rules).
+      known?: ReadonlyMap<string, { count: number; resetsAt: number }>,
+      at = Date.now(),
+    ): Promise<void> => {
       const limit = limitOf(rule);
       const scopedKey = scoped(rule, key);
-      const now = Date.now();
+      const now = at;
       const charged = charges.current(scopedKey, now);
       const room = limit.max - (charged?.count ?? 0);
+      const until = usedUp.get(scopedKey);
+      if (until !== undefined && until > now) {
+        refuse(rule, until, now);
+      }
       let stored: { count: number; resetsAt: number } | undefined;
       if (count) {
         const result = await counters.take(scopedKey, room, limit.windowMs, now);
@@ -176,24 +196,32 @@ export const limitsPlugin = fp(
         }
         stored = result;
       } else {
-        stored = await counters.window(scopedKey, now);
+        stored = known ? known.get(scopedKey) : await counters.window(scopedKey, now);
         if ((stored?.count ?? 0) < room) {
           return;
         }
       }
+      if (stored && stored.count >= limit.max) {
+        if (usedUp.size >= MAX_CHARGED_KEYS) {
+          usedUp.clear();
+        }
+        usedUp.set(scopedKey, stored.resetsAt);
+      }
       // Once every window that holds counts has ended, the key starts afresh.
-      const resetsAt = Math.max(
-        stored && stored.count > 0 ? stored.resetsAt : 0,
-        charged?.resetsAt ?? 0,
+      refuse(
+        rule,
+        Math.max(stored && stored.count > 0 ? stored.resetsAt : 0, charged?.resetsAt ?? 0),
+        now,
       );
-      const seconds = (resetsAt - now) / 1000;
-      throw tooMany(seconds, `Too many ${COUNTS[rule]}; try again in ${inMinutes(seconds)}`);
     };
 
     const limits: Limits = {
       take: (rule, key) => enforce(rule, key, true),
       check: (rule, key) => enforce(rule, key, false),
-      refund: (rule, key) => counters.giveBack(scoped(rule, key), Date.now()),
+      refund(rule, key) {
+        usedUp.delete(scoped(rule, key));
+        return counters.giveBack(scoped(rule, key), Date.now());
+      },
       charge: (rule, key) => charges.add(scoped(rule, key), limitOf(rule).windowMs, Date.now()),
       async count(rule, key) {
         const now = Date.now();
@@ -230,11 +258,21 @@ export const limitsPlugin = fp(
         let standing = 0;
         return {
           async admit() {
+            // The three windows in one query: a flood of sign-ins must not queue up the
+            // database for everyone else.
+            const now = Date.now();
+            const known = await counters.windows(
+              counted.map(([rule, key]) => scoped(rule, key)),
+              now,
+            );
             for (const [rule, key] of counted) {
-              await limits.check(rule, key);
+              await enforce(rule, key, false, known, now);
             }
-            standing = await limits.count('loginPerAddress', address);
-            const beyond = (await limits.count('loginSlowdown', account)) - slowdown.after;
+            const counts = (rule: RuleName, key: string) =>
+              (known.get(scoped(rule, key))?.count ?? 0) +
+              (charges.current(scoped(rule, key), now)?.count ?? 0);
+            standing = counts('loginPerAddress', address);
+            const beyond = counts('loginSlowdown', account) - slowdown.after;
             if (beyond >= 0) {
               await sleep(Math.min(slowdown.maxDelayMs, slowdown.delayMs * 2 ** beyond));
             }
@@ -268,6 +306,7 @@ export const limitsPlugin = fp(
     app.decorate('resetLimits', async () => {
       await counters.clear();
       charges.clear();
+      usedUp.clear();
     });
   },
   { name: 'limits', dependencies: ['db'] },
