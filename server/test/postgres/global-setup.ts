@@ -9,7 +9,9 @@ import { findPostgresBin, HOW_TO_GET_POSTGRES, startCluster } from './cluster.js
 export default async function setup(project: TestProject): Promise<() => void> {
   const bin = findPostgresBin();
   if (bin === null) {
-    throw new Error(`The server's tests on PostgreSQL found no PostgreSQL: ${HOW_TO_GET_POSTGRES}.`);
+    throw new Error(
+      `The server's tests on PostgreSQL found no PostgreSQL: ${HOW_TO_GET_POSTGRES}.`,
+    );
   }
   const cluster = await startCluster(bin);
   project.provide('postgresUrl', cluster.url);
