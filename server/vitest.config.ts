@@ -27,8 +27,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
+          // One engine after the other: the machine is as loaded as with one, and the tests keep
+          // the time they are given.
+          sequence: { groupOrder: 0 },
           provide: { engine: 'sqlite', postgresUrl: undefined },
-          exclude: ['test/postgres/**'],
+          exclude: ['test/postgres/cluster.test.ts'],
         },
       },
       ...(withPostgres
@@ -37,6 +40,9 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
+                sequence: { groupOrder: 1 },
+                // Where the programs are found is the same question on either engine.
+                exclude: ['test/postgres/find-bin.test.ts'],
                 provide: { engine: 'postgres' as const },
                 // Each test server gets a fresh database of its own on this one cluster.
                 globalSetup: ['test/postgres/global-setup.ts'],

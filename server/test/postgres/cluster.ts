@@ -30,7 +30,10 @@ const DEBIAN_VERSIONS = '/usr/lib/postgresql';
  * The folder holding initdb and pg_ctl: PG_BIN when set, else the highest version Debian
  * installed, else the folder of an initdb on PATH; null when there is none.
  */
-export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findPostgresBin(
+  env: NodeJS.ProcessEnv = process.env,
+  debianVersions = DEBIAN_VERSIONS,
+): string | null {
   const has = (folder: string) =>
     existsSync(path.join(folder, 'initdb')) && existsSync(path.join(folder, 'pg_ctl'));
   const chosen = env['PG_BIN'];
@@ -40,12 +43,12 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
     }
     return chosen;
   }
-  if (existsSync(DEBIAN_VERSIONS)) {
-    const versions = readdirSync(DEBIAN_VERSIONS)
+  if (existsSync(debianVersions)) {
+    const versions = readdirSync(debianVersions)
       .filter((name) => /^\d+(\.\d+)?$/.test(name))
       .sort((a, b) => Number(b) - Number(a));
     for (const version of versions) {
-      const folder = path.join(DEBIAN_VERSIONS, version, 'bin');
+      const folder = path.join(debianVersions, version, 'bin');
       if (has(folder)) {
         return folder;
       }
