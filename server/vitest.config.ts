@@ -7,7 +7,10 @@ import { findPostgresBin, HOW_TO_GET_POSTGRES } from './test/postgres/cluster.js
 // The same test files run once per engine: SQLite in the data folder, and PostgreSQL on a cluster
 // of the run's own. Without PostgreSQL a developer still runs the SQLite half; CI must run both.
 const withPostgres = process.env['CI'] === 'true' || findPostgresBin() !== null;
-if (!withPostgres) {
+// The projects read this file again; the line is said once.
+const said = Symbol.for('kolvaart.tests.withoutPostgres');
+if (!withPostgres && !(said in globalThis)) {
+  Object.defineProperty(globalThis, said, { value: true });
   console.warn(
     `The server's tests run on SQLite alone: no PostgreSQL here. To run them on PostgreSQL too, ${HOW_TO_GET_POSTGRES}.`,
   );
