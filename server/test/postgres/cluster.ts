@@ -5,6 +5,9 @@
  *
  * initdb and pg_ctl refuse to run as root: as root, the folder belongs to the `postgres` user and
  * both run as that user (runuser); otherwise they run as the current user.
+ *
+ * Our own: the packages for a throwaway PostgreSQL bring their own binaries or need Docker
+ * (bench/NOTES.md); the tests use the machine's own installation.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
@@ -13,6 +16,7 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -156,7 +160,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
         '',
         "listen_addresses = '127.0.0.1'",
         `unix_socket_directories = '${dir}'`,
-        'max_connections = 200',
+        // Every test server's pool (DATABASE_POOL_SIZE, 10) in every worker at once.
+        'max_connections = 300',
         'fsync = off',
         'synchronous_commit = off',
         'full_page_writes = off',
@@ -172,7 +177,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
         return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop };
       } catch (error) {
         if (attempt === 3) {
-          throw error;
+          const said = existsSync(log) ? readFileSync(log, 'utf8') : '';
+          throw new Error(`${(error as Error).message}\nThe server's log:\n${said}`);
         }
       }
     }
