@@ -11,7 +11,10 @@ import { runAdmin } from '../src/cli.js';
 import { paths, type Config } from '../src/config.js';
 import { repositories } from '../src/db/repositories.js';
 import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { onEngine, startTestServer, type TestServer } from './helpers.js';
+
+// Backup and restore copy the .sqlite file, and the lock is the data folder's: SQLite's alone.
+const onSqlite = describe.runIf(onEngine('sqlite'));
 
 let server: TestServer;
 let scratch: string;
@@ -58,7 +61,7 @@ async function usernames(config: Config): Promise<string[]> {
   }
 }
 
-describe('npm run admin -- backup / restore', () => {
+onSqlite('npm run admin -- backup / restore', () => {
   it('backs up the running server’s database to one file, and restores it over later changes', async () => {
     expect((await admin(['add-user', 'bewaard@kolvaart.nl', '--no-mail'])).code).toBe(0);
     const token = await server.login();
@@ -131,7 +134,7 @@ describe('npm run admin -- backup / restore', () => {
   });
 });
 
-describe('restore while a server runs on the data folder', () => {
+onSqlite('restore while a server runs on the data folder', () => {
   const tsx = pathToFileURL(
     path.join(paths.repository, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
   );

@@ -7,8 +7,15 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 
+import { inject } from 'vitest';
+
 import { openDatabase, type Db } from '../src/db/schema.js';
 import { openDataDir } from '../src/plugins/app/db.js';
+
+/** The run's PostgreSQL cluster in the postgres project (its maintenance database); else none. */
+export function testCluster(): string | undefined {
+  return inject('postgresUrl');
+}
 
 /** The rows a query gives. */
 export async function rows<T = Record<string, unknown>>(db: Db, text: string): Promise<T[]> {
@@ -28,10 +35,10 @@ export async function run(db: Db, text: string): Promise<void> {
 
 /**
  * A fresh, empty database of the engine under test, brought up to date: SQLite in memory, or a
- * database of its own on the test cluster (TEST_POSTGRES_URL), dropped again when it is closed.
+ * database of its own on the test cluster (the postgres project's), dropped again when it is closed.
  */
 export async function openTestDatabase(): Promise<Db> {
-  const cluster = process.env['TEST_POSTGRES_URL'];
+  const cluster = testCluster();
   if (!cluster) {
     return openDatabase({ file: ':memory:' });
   }
@@ -79,7 +86,7 @@ export async function createPostgresDatabase(
  * database of its own); `close` also drops that database.
  */
 export async function openTestDataDir(dataDir: string): Promise<Db> {
-  const cluster = process.env['TEST_POSTGRES_URL'];
+  const cluster = testCluster();
   if (!cluster) {
     return openDataDir({ dataDir, databaseUrl: null, databasePoolSize: 1 });
   }

@@ -1,6 +1,7 @@
 /**
  * A server for one test file: a fresh temporary data folder (database, files, outbox), the test
- * setting on, the end-to-end fixture loaded. Requests go through `inject()`, shaped as the app
+ * setting on, the end-to-end fixture loaded. In the postgres project its database is a fresh one
+ * of its own on the run's cluster, dropped when the server closes. Requests go through `inject()`, shaped as the app
  * sends them: GET with the token as query parameter, POST with a JSON body under a form content
  * type and the token as a body field.
  */
@@ -11,14 +12,24 @@ import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { OutboxEntry } from '../src/plugins/app/mailer.js';
-import { createPostgresDatabase } from './database.js';
+import { createPostgresDatabase, testCluster } from './database.js';
 
 export const PUBLIC_URL = 'https://content.kolvaart.test/';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine of this vitest project. */
+export const engine: Engine = inject('engine');
+
+/** Whether this project runs on `wanted`: `describe.runIf(onEngine('sqlite'))` for what only one has. */
+export function onEngine(wanted: Engine): boolean {
+  return engine === wanted;
+}
 
 /** The accounts of the end-to-end fixture. */
 export const EVA = { id: 7, username: 'e2e@kolvaart.nl', password: 'e2e-fietsbel-9' } as const;
@@ -63,21 +74,26 @@ export function useSignedInServer(use: (server: TestServer, token: string) => vo
   });
 }
 
+export interface TestDatabase {
+  /** The settings that choose it, for `loadConfig` or a child process's environment. */
+  readonly env: Readonly<Record<string, string>>;
+  /** Drops it, connections and all; nothing on SQLite, whose file goes with its data folder. */
+  drop(): Promise<void>;
+}
+
 /**
  * The settings that give a server or an admin command a database of the engine under test: none
  * on SQLite (the file in its data folder), or DATABASE_URL of a fresh database on the test
- * cluster. `drop` removes that database again.
+ * cluster. `drop` removes that database again, once however often it is called.
  */
-export async function testDatabase(): Promise<{
-  env: Record<string, string>;
-  drop(): Promise<void>;
-}> {
-  const cluster = process.env['TEST_POSTGRES_URL'];
-  if (!cluster) {
+export async function testDatabase(): Promise<TestDatabase> {
+  const cluster = testCluster();
+  if (cluster === undefined) {
     return { env: {}, drop: async () => {} };
   }
   const { url, drop } = await createPostgresDatabase(cluster);
-  return { env: { DATABASE_URL: url }, drop };
+  let dropped: Promise<void> | undefined;
+  return { env: { DATABASE_URL: url }, drop: () => (dropped ??= drop()) };
 }
 
 export async function startTestServer(
@@ -88,15 +104,26 @@ export async function startTestServer(
   mkdirSync(webRoot);
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kolvaart app</title>');
   const database = await testDatabase();
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    WEB_ROOT: webRoot,
-    PUBLIC_URL,
-    KOLVAART_TEST: '1',
-    ...database.env,
-    ...options.env,
-  });
-  const app = await buildApp(config, { quiet: true, ...options.build });
+  const removeAll = async () => {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let config: Config;
+  let app: FastifyInstance;
+  try {
+    config = loadConfig({
+      DATA_DIR: dataDir,
+      WEB_ROOT: webRoot,
+      PUBLIC_URL,
+      KOLVAART_TEST: '1',
+      ...database.env,
+      ...options.env,
+    });
+    app = await buildApp(config, { quiet: true, ...options.build });
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
 
   const server: TestServer = {
     app,
@@ -139,9 +166,11 @@ export async function startTestServer(
       return (await app.inject({ method: 'GET', url: '/__test__/outbox' })).json() as OutboxEntry[];
     },
     async close() {
-      await app.close();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await removeAll();
+      }
     },
   };
   if (options.fixture !== null) {

@@ -26,6 +26,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
+import { onEngine } from './helpers.js';
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -146,7 +147,10 @@ const leftovers = (dataDir: string) =>
 /** The pid of a process that has ended. */
 const endedPid = () => spawnSync(process.execPath, ['-e', '']).pid;
 
-describe('an import --replace that fails', () => {
+// It reads and rigs the .sqlite file itself (snapshots, triggers, a half-done import).
+const onSqlite = describe.runIf(onEngine('sqlite'));
+
+onSqlite('an import --replace that fails', () => {
   it.each<{
     fault: string;
     folder: (dataDir: string) => string;
@@ -258,7 +262,7 @@ const listed = (err: string) =>
     .filter((line) => line.startsWith('  - '))
     .map((line) => line.slice(4));
 
-describe('an import of a folder with problems of every kind', () => {
+onSqlite('an import of a folder with problems of every kind', () => {
   it.each<{
     folder: string;
     build: () => string;
@@ -359,7 +363,7 @@ describe('an import of a folder with problems of every kind', () => {
   );
 });
 
-describe('an import --replace that succeeds', () => {
+onSqlite('an import --replace that succeeds', () => {
   it('swaps in the new files whole, and clears what an earlier crash left', async () => {
     const dataDir = await liveCatalogue();
     // Halfway folders of an import that died before it committed.
@@ -414,7 +418,7 @@ describe('an import --replace that succeeds', () => {
   });
 });
 
-describe('a crash between the commit and the swap', () => {
+onSqlite('a crash between the commit and the swap', () => {
   it('is finished at the next start: the committed catalogue gets its files', async () => {
     const dataDir = await liveCatalogue();
     // What an import leaves when it dies right after its commit: the staged areas beside the
@@ -441,7 +445,7 @@ describe('a crash between the commit and the swap', () => {
   });
 });
 
-describe('publish --image', () => {
+onSqlite('publish --image', () => {
   it.each<{ fault: string; picture: () => string; env?: Record<string, string>; message: RegExp }>([
     {
       fault: 'a hard link',

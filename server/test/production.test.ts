@@ -26,6 +26,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { paths } from '../src/config.js';
+import { onEngine } from './helpers.js';
 import { excluding, readManifest, runtimeTree } from './runtime-tree.js';
 
 const run = promisify(execFile);
@@ -173,7 +174,9 @@ function admin(args: string[], variables: Record<string, string>) {
   });
 }
 
-describe('the packed server, installed on its own for production', () => {
+// It packs the server into server/dist, which two projects at once would race over; what it
+// proves of the package, and its backup of the .sqlite file, do not depend on the engine.
+describe.runIf(onEngine('sqlite'))('the packed server, installed on its own for production', () => {
   it('holds the compiled server and the demo, and installs no development package', () => {
     expect(existsSync(path.join(app, 'dist', 'server.js'))).toBe(true);
     expect(existsSync(path.join(app, 'dist', 'cli.js'))).toBe(true);

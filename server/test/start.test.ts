@@ -11,9 +11,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { paths } from '../src/config.js';
+import { testDatabase } from './helpers.js';
 
 const tsx = pathToFileURL(path.join(paths.repository, 'node_modules', 'tsx', 'dist', 'loader.mjs'));
 const serverScript = path.join(paths.repository, 'server', 'src', 'server.ts');
@@ -28,9 +30,13 @@ interface Started {
 
 /**
  * Starts the server in `cwd` and stops it once it prints its address (or waits for it to end on
- * its own).
+ * its own). `database` is the project's database for it (nothing on SQLite).
  */
-function startServer(cwd: string, env: Record<string, string>): Promise<Started> {
+function startServer(
+  cwd: string,
+  env: Record<string, string>,
+  database: Readonly<Record<string, string>> = {},
+): Promise<Started> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsx.href, serverScript], {
       cwd,
@@ -39,6 +45,7 @@ function startServer(cwd: string, env: Record<string, string>): Promise<Started>
         DATA_DIR: path.join(cwd, 'data'),
         WEB_ROOT: path.join(cwd, 'no-app'),
         LOG_LEVEL: 'warn',
+        ...database,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,11 +67,39 @@ function startServer(cwd: string, env: Record<string, string>): Promise<Started>
   });
 }
 
+/** The account names in the database a server started with `database` used. */
+async function usernames(cwd: string, database: Readonly<Record<string, string>>) {
+  const url = database['DATABASE_URL'];
+  if (url === undefined) {
+    const db = new Database(path.join(cwd, 'data', 'kolvaart.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT username FROM users').all() as { username: string }[]).map(
+        (user) => user.username,
+      );
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ username: string }>('SELECT username FROM users');
+    return rows.map((user) => user.username);
+  } finally {
+    await client.end();
+  }
+}
+
 let folder: string;
-beforeAll(() => {
+let database: Awaited<ReturnType<typeof testDatabase>>;
+beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'kolvaart-start-'));
+  database = await testDatabase();
 });
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(async () => {
+  await database?.drop();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 describe('a port already in use', () => {
   let taken: Server;
@@ -77,7 +112,11 @@ describe('a port already in use', () => {
   afterAll(() => new Promise<void>((resolve) => taken.close(() => resolve())));
 
   it('ends the server with one line naming the port and the PORT setting', async () => {
-    const started = await startServer(folder, { PORT: String(port), HOST: '127.0.0.1' });
+    const started = await startServer(
+      folder,
+      { PORT: String(port), HOST: '127.0.0.1' },
+      database.env,
+    );
 
     expect(started.address).toBeNull();
     expect(started.code).toBe(1);
@@ -99,17 +138,17 @@ describe('the demo', { timeout: 60_000 }, () => {
     },
   ])('$case', async ({ env, seeded }) => {
     const cwd = mkdtempSync(path.join(folder, 'demo-'));
-    const started = await startServer(cwd, { PORT: '0', ...env });
-
-    expect(started.address).not.toBeNull();
-    const said = started.stdout.includes('with the demo account demo@kolvaart.nl (SEED_DEMO=1)');
-    expect(said).toBe(seeded);
-    const db = new Database(path.join(cwd, 'data', 'kolvaart.sqlite'), { readonly: true });
+    // An empty database each: the seed goes only into one that is.
+    const own = await testDatabase();
     try {
-      const users = db.prepare('SELECT username FROM users').all() as { username: string }[];
-      expect(users.map((user) => user.username)).toEqual(seeded ? ['demo@kolvaart.nl'] : []);
+      const started = await startServer(cwd, { PORT: '0', ...env }, own.env);
+
+      expect(started.address).not.toBeNull();
+      const said = started.stdout.includes('with the demo account demo@kolvaart.nl (SEED_DEMO=1)');
+      expect(said).toBe(seeded);
+      expect(await usernames(cwd, own.env)).toEqual(seeded ? ['demo@kolvaart.nl'] : []);
     } finally {
-      db.close();
+      await own.drop();
     }
   });
 });
@@ -140,7 +179,7 @@ describe('the .env file', () => {
     if (file !== null) {
       writeFileSync(path.join(cwd, '.env'), file);
     }
-    const started = await startServer(cwd, env);
+    const started = await startServer(cwd, env, database.env);
 
     expect(started.stderr).toBe('');
     expect(started.address).toMatch(new RegExp(`^http://${host.replaceAll('.', '\\.')}:\\d+/$`));
