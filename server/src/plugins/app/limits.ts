@@ -261,6 +261,12 @@ export const limitsPlugin = fp(
             // The three windows in one query: a flood of sign-ins must not queue up the
             // database for everyone else.
             const now = Date.now();
+            for (const [rule, key] of counted) {
+              const until = usedUp.get(scoped(rule, key));
+              if (until !== undefined && until > now) {
+                refuse(rule, until, now);
+              }
+            }
             const known = await counters.windows(
               counted.map(([rule, key]) => scoped(rule, key)),
               now,
