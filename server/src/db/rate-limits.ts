@@ -67,20 +67,23 @@ export function rateLimitRepository(x: Executor, clock: PurgeClock) {
       const row = await read(hash, now);
       return { count: row?.count ?? 0, resetsAt: row?.resets_at ?? now + windowMs, allowed: false };
     },
-    /** Takes back one count of the key's current window (an attempt that turned out fine). */
-    async giveBack(key: string, now: number): Promise<void> {
-      const hash = keyHash(key);
+    /** Takes back one count of each key's current window (attempts that turned out fine). */
+    async giveBack(keys: string | readonly string[], now: number): Promise<void> {
+      const hashes = (typeof keys === 'string' ? [keys] : keys).map(keyHash);
+      if (hashes.length === 0) {
+        return;
+      }
       await x
         .updateTable('rate_limits')
         .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('key_hash', '=', hash)
+        .where('key_hash', 'in', hashes)
         .where('resets_at', '>', now)
         .where('count', '>', 0)
         .execute();
       // A counter back at nought is no counter: a right password leaves no row behind.
       await x
         .deleteFrom('rate_limits')
-        .where('key_hash', '=', hash)
+        .where('key_hash', 'in', hashes)
         .where('count', '<=', 0)
         .execute();
     },

@@ -237,9 +237,9 @@ export const limitsPlugin = fp(
         ];
         const taken: [RuleName, string][] = [];
         const refund = async () => {
-          for (const [rule, key] of taken.splice(0)) {
-            await limits.refund(rule, key);
-          }
+          const keys = taken.splice(0).map(([rule, key]) => scoped(rule, key));
+          keys.forEach((key) => usedUp.delete(key));
+          await counters.giveBack(keys, Date.now());
         };
         // All counted or none, as the hash starts (the hashing queue keeps its thread meanwhile).
         const count = async () => {
