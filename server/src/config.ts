@@ -56,6 +56,11 @@ export interface Config {
   /** Unset: mails are written to the outbox folder. */
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
+  /**
+   * The job queue (queued mails): how often each instance looks for due jobs, and how long a
+   * claimed job stays its own before another instance may take it over.
+   */
+  readonly jobs: { readonly pollMs: number; readonly leaseMs: number };
   /** Exact origins allowed to call the API; null allows loopback origins and capacitor://localhost. */
   readonly corsOrigins: readonly string[] | null;
   /** Hosts whose pages the app may frame in a bulletin (its Content-Security-Policy's frame-src). */
@@ -184,6 +189,9 @@ const settingsSchema = {
       writeOnly: true,
     },
     MAIL_FROM: { type: 'string', default: 'Brouwerij Kolvaart <no-reply@localhost>' },
+    JOB_POLL_SECONDS: { ...aboveZero, default: 5 },
+    // The SMTP timeouts are a quarter of it each, so a delivery ends well within its lease.
+    JOB_LEASE_SECONDS: { ...aboveZero, default: 120 },
     CORS_ORIGINS: { type: 'string' },
     FRAME_HOSTS: { type: 'string' },
     SESSION_TTL_HOURS: { ...aboveZero, default: 12 },
@@ -497,6 +505,10 @@ export function loadConfig(
     databasePoolSize: settings.DATABASE_POOL_SIZE,
     smtpUrl: settings.SMTP_URL ?? null,
     mailFrom: settings.MAIL_FROM,
+    jobs: {
+      pollMs: settings.JOB_POLL_SECONDS * SECOND,
+      leaseMs: settings.JOB_LEASE_SECONDS * SECOND,
+    },
     corsOrigins,
     frameHosts,
     sessionTtlMs: settings.SESSION_TTL_HOURS * HOUR,

@@ -165,7 +165,7 @@ describe('npm run admin', () => {
   });
 
   it('outbox lists the mails written', async () => {
-    expect((await admin(['outbox'])).out).toContain('is empty');
+    expect((await admin(['outbox'])).out).toContain('No mails queued');
     await server.post('/api/forgotpassword', { username: 'e2e@kolvaart.nl' });
     await server.outbox();
     expect((await admin(['outbox'])).out).toMatch(

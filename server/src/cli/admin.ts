@@ -8,6 +8,7 @@ import type { Db } from '../db/schema.js';
 import { openDataDir } from '../plugins/app/db.js';
 import { createMailer, outboxDir, type Mailer } from '../plugins/app/mailer.js';
 import { accounts } from '../services/accounts.js';
+import { instanceId } from '../services/job-worker.js';
 
 export interface AdminIo {
   readonly config: Config;
@@ -62,7 +63,12 @@ export async function openAdminData(
 ): Promise<AdminData & { close(): Promise<void> }> {
   const db = await openDataDir(config);
   const repos = repositories(db);
-  const mailer = createMailer(config);
+  // Queues its mails and delivers them itself; it runs no worker over what others queued.
+  const mailer = createMailer(config, {
+    jobs: repos.jobs,
+    instance: instanceId(),
+    leaseMs: config.jobs.leaseMs,
+  });
   return {
     db,
     repos,

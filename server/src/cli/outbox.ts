@@ -1,19 +1,31 @@
-import { listOutbox, outboxDir } from '../plugins/app/mailer.js';
+import { MAIL_JOB, type MailPayload } from '../plugins/app/mailer.js';
 import type { AdminVerb } from './admin.js';
+
+const when = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
 
 export const outbox: AdminVerb = {
   name: 'outbox',
   usage: `  outbox
-      Lists the mails in the outbox folder, oldest first.`,
+      Lists the queued mails, oldest first: whether each was delivered, failed or waits, its
+      tries, and when (queued; delivered or given up; tried again).`,
 
-  // Reads the outbox folder only: the database stays closed.
-  async run(_args, { io, config }) {
-    const mails = await listOutbox(outboxDir(config));
-    if (mails.length === 0) {
-      io.out(`The outbox (${outboxDir(config)}) is empty.`);
+  async run(_args, { io, data }) {
+    const { repos, mailDestination } = await data();
+    const jobs = await repos.jobs.list(MAIL_JOB);
+    if (jobs.length === 0) {
+      io.out(`No mails queued (they go to ${mailDestination}).`);
     }
-    for (const mail of mails) {
-      io.out(`${mail.date}  to ${mail.to}  "${mail.subject}"  ${mail.file}`);
+    for (const job of jobs) {
+      const mail = JSON.parse(job.payload) as MailPayload;
+      const state =
+        job.state === 'queued'
+          ? `waiting (next try ${when(job.run_at)})`
+          : `${job.state === 'done' ? 'delivered' : 'failed'} ${when(job.done_at)}`;
+      const tries = `${job.attempts} ${job.attempts === 1 ? 'try' : 'tries'}`;
+      io.out(
+        `${when(job.created_at)}  to ${mail.to}  "${mail.subject}"  ${state}, ${tries}` +
+          (job.error && job.state !== 'done' ? `: ${job.error}` : ''),
+      );
     }
     return 0;
   },

@@ -2,6 +2,7 @@ import { bulletinRepository } from './bulletins.js';
 import { catalogueRepository, type NamesCache } from './catalogue.js';
 import { changes } from './changes.js';
 import type { Db, Executor } from './database.js';
+import { jobRepository } from './jobs.js';
 import { rateLimitRepository, type PurgeClock } from './rate-limits.js';
 import { SessionCache, passwordLinkRepository, sessionRepository } from './sessions.js';
 import { userRepository } from './users.js';
@@ -27,6 +28,7 @@ function base(db: Db, x: Executor, kept: Kept) {
     catalogue: catalogueRepository(db, x, kept.names),
     bulletins: bulletinRepository(db, x),
     rateLimits: rateLimitRepository(x, kept.purge),
+    jobs: jobRepository(db, x),
     /** Whether the database holds no account and no category. */
     async isEmpty(): Promise<boolean> {
       const [user, category] = await Promise.all([

@@ -79,6 +79,26 @@ export interface RateLimitsTable {
   resets_at: number;
 }
 
+/** A piece of background work (`kind`: 'mail'), claimed by one instance at a time through a lease. */
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** What the work is, as JSON. */
+  payload: string;
+  /** Its bytes, when it has any (a mail's composed message). */
+  data: Buffer | null;
+  state: 'queued' | 'done' | 'failed';
+  /** When it is due (ms); a queued job with a live lease is under way elsewhere. */
+  run_at: number;
+  attempts: number;
+  max_attempts: number;
+  lease_until: number | null;
+  leased_by: string | null;
+  created_at: number;
+  done_at: number | null;
+  error: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -89,4 +109,5 @@ export interface Tables {
   bulletins: BulletinsTable;
   meta: MetaTable;
   rate_limits: RateLimitsTable;
+  jobs: JobsTable;
 }

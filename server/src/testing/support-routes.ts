@@ -43,6 +43,7 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
       const started = performance.now();
       await app.mailer.idle();
       await wipeData(app.db, config.dataDir);
+      await app.repos.jobs.clear();
       await emptyOutbox(outboxDir(config));
       await app.resetLimits();
       let summary: ImportSummary;

@@ -3,7 +3,6 @@
  * without, once it lies in the outbox folder as an .eml file (beside a .json copy of its parts
  * for listing). A delivery that fails is an error for the caller, never a silent loss.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { getSystemErrorName } from 'node:util';
@@ -14,6 +13,9 @@ import { createTransport } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 
 import type { Config } from '../../config.js';
+import type { ClaimedJob } from '../../db/jobs.js';
+import type { Repositories } from '../../db/repositories.js';
+import { createJobWorker, instanceId, type JobWorker } from '../../services/job-worker.js';
 import { linksIn, type Mail } from '../../services/mail.js';
 
 export interface OutboxEntry {
@@ -41,19 +43,28 @@ export class MailError extends Error {
 }
 
 export interface Mailer {
-  /** Resolves once the mail is accepted by the SMTP server or lies in the outbox. */
+  /**
+   * Queues the mail under this instance's lease and delivers it at once; resolves once the mail
+   * is accepted by the SMTP server or lies in the outbox. A failure is final (the caller tells
+   * whoever asked), and the job is marked failed.
+   */
   send(mail: Mail): Promise<void>;
   /**
-   * Delivers without holding up the caller; a failure goes to `onError`. The mail may still be in
-   * the making (a promise; null when there turns out to be none to send).
+   * Queues and delivers without holding up the caller; a failure goes to `onError`, and the mail
+   * is tried again later by any instance. The mail may still be in the making (a promise; null
+   * when there turns out to be none to send).
    */
   sendInBackground(mail: Mail | Promise<Mail | null>, onError: (error: unknown) => void): void;
+  /** Queues the mail for whichever instance's worker claims it first; gives the job's id. */
+  queue(mail: Mail): Promise<number>;
   /**
    * Composes the message as a delivery does, and drops it: the work of a mail for a request that
    * must take as long whether or not there is anyone to mail.
    */
   composeAndDrop(mail: Mail): Promise<void>;
-  /** Resolves when no background delivery is under way. */
+  /** Delivers a job the queue handed this instance (it holds the job's lease). */
+  deliverJob(job: ClaimedJob): Promise<void>;
+  /** Resolves when no delivery of this instance's is under way. */
   idle(): Promise<void>;
   close(): Promise<void>;
   /**
@@ -62,6 +73,27 @@ export interface Mailer {
    */
   explain(error: unknown): string;
 }
+
+/** A queued mail: what the outbox listing shows, and the envelope its stored message goes in. */
+export interface MailPayload {
+  readonly messageId: string;
+  readonly envelope: { readonly from: string; readonly to: readonly string[] };
+  readonly to: string;
+  readonly from: string;
+  readonly replyTo: string | null;
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+  readonly links: readonly string[];
+}
+
+export const MAIL_JOB = 'mail';
+
+/** Tries of a background mail in all; a mail a request waits for is tried once. */
+export const BACKGROUND_MAIL_ATTEMPTS = 5;
+
+/** The wait before a failed background mail is tried again: 1, 4, 16, 64 minutes. */
+export const retryDelayMs = (attempts: number): number => 60_000 * 4 ** (attempts - 1);
 
 const address = (to: Mail['to']) => (to.name ? { name: to.name, address: to.address } : to.address);
 
@@ -75,13 +107,13 @@ const message = (mail: Mail) => ({
   ...(mail.inline ? { attachments: mail.inline.map((picture) => ({ ...picture })) } : {}),
 });
 
-let sequence = 0;
-
-/** Outbox names sort in the order the mails were written. */
-function outboxName(now: Date): string {
-  sequence = (sequence + 1) % 1_000_000;
-  const stamp = now.toISOString().replace(/[:.]/g, '-');
-  return `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
+/**
+ * The outbox name of a job: the time it was queued, then its id, so that names sort in the order
+ * the mails were queued and delivering a job again writes over its own files.
+ */
+export function outboxName(job: { readonly id: number; readonly created_at: number }): string {
+  const stamp = new Date(job.created_at).toISOString().replace(/[:.]/g, '-');
+  return `${stamp}-${String(job.id).padStart(12, '0')}`;
 }
 
 /** Writes a file so that it is either absent or whole and on disk. */
@@ -167,34 +199,77 @@ export function outboxDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'outbox');
 }
 
-export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Mailer {
-  const pending = new Set<Promise<void>>();
-  const dir = outboxDir(config);
+/** What a mailer queues its mails in, and as which instance it holds their leases. */
+export interface MailQueue {
+  readonly jobs: Repositories['jobs'];
+  readonly instance: string;
+  readonly leaseMs: number;
+}
 
-  // Composes a message as the outbox stores it; the SMTP transport composes its own as it sends.
+export function createMailer(
+  config: Pick<Config, 'smtpUrl' | 'dataDir'>,
+  queue: MailQueue,
+): Mailer {
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    pending.add(work);
+    void work.then(
+      () => pending.delete(work),
+      () => pending.delete(work),
+    );
+    return work;
+  };
+  const dir = outboxDir(config);
+  const { jobs } = queue;
+
+  // Composes every message, once, when it is queued: the stored bytes are what any instance
+  // delivers, with the Message-ID nodemailer gave them.
   const composer = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  const compose = async (mail: Mail): Promise<Buffer> => {
+  const compose = async (mail: Mail) => {
     const info = await composer.sendMail(message(mail));
     if (!Buffer.isBuffer(info.message)) {
       throw new Error('the mail composer gave no message');
     }
-    return info.message;
+    const payload: MailPayload = {
+      messageId: info.messageId,
+      envelope: { from: info.envelope.from || '', to: info.envelope.to },
+      to: mail.to.address,
+      from: mail.from,
+      replyTo: mail.replyTo ?? null,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      links: linksIn(mail.text),
+    };
+    return { raw: info.message, payload };
   };
 
-  let deliver: (mail: Mail) => Promise<void>;
+  let deliver: (job: ClaimedJob, payload: MailPayload, raw: Buffer) => Promise<void>;
   let close = () => composer.close();
   let explain: (cause: unknown) => string;
   if (config.smtpUrl) {
-    const transport = createTransport(config.smtpUrl);
+    // A quarter of the lease for each wait, so that a delivery ends (or fails) while its lease
+    // holds and no other instance takes the job over meanwhile.
+    const wait = Math.max(1, Math.floor(queue.leaseMs / 4));
+    const transport = createTransport({
+      url: config.smtpUrl,
+      connectionTimeout: wait,
+      greetingTimeout: wait,
+      socketTimeout: wait,
+      dnsTimeout: wait,
+    } as SMTPTransport.Options);
     const options = transport.options as SMTPTransport.Options;
     // nodemailer's own defaults, for a SMTP_URL that names no port.
     const server = `${options.host ?? 'localhost'}:${options.port ?? (options.secure ? 465 : 587)}`;
     const password = (options.auth as { pass?: unknown } | undefined)?.pass;
     explain = (cause) =>
       smtpFailure(cause, server, typeof password === 'string' && password ? password : undefined);
-    deliver = async (mail) => {
+    deliver = async (_job, payload, raw) => {
       try {
-        await transport.sendMail(message(mail));
+        await transport.sendMail({
+          envelope: { from: payload.envelope.from, to: [...payload.envelope.to] },
+          raw,
+        });
       } catch (error) {
         throw new MailError('The mail server did not accept the mail', 502, error);
       }
@@ -206,22 +281,20 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
   } else {
     explain = (cause) =>
       `The mail could not be written to the outbox (${dir}): ${(cause as Error).message}.`;
-    deliver = async (mail) => {
+    deliver = async (job, payload, raw) => {
       try {
-        const raw = await compose(mail);
         await mkdir(dir, { recursive: true });
-        const now = new Date();
-        const name = outboxName(now);
+        const name = outboxName(job);
         const entry: OutboxEntry = {
           file: `${name}.eml`,
-          date: now.toISOString(),
-          to: mail.to.address,
-          from: mail.from,
-          replyTo: mail.replyTo ?? null,
-          subject: mail.subject,
-          text: mail.text,
-          html: mail.html,
-          links: linksIn(mail.text),
+          date: new Date(job.created_at).toISOString(),
+          to: payload.to,
+          from: payload.from,
+          replyTo: payload.replyTo,
+          subject: payload.subject,
+          text: payload.text,
+          html: payload.html,
+          links: [...payload.links],
         };
         // The .eml first, the .json last: a listing only shows mails whose .json is there.
         await writeDurably(path.join(dir, entry.file), raw);
@@ -232,18 +305,86 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir'>): Maile
     };
   }
 
+  /**
+   * Delivers a job whose lease this instance holds, and marks it at once: done, due again later
+   * (`retry`), or failed for good. Between the mail server's acceptance and the mark a crash
+   * sends the mail again after the lease, with the same Message-ID.
+   */
+  const work = async (job: ClaimedJob, retry: boolean): Promise<void> => {
+    if (job.data === null) {
+      await jobs.failed(job.id, 'the job holds no message', Date.now(), null);
+      return;
+    }
+    const payload = JSON.parse(job.payload) as MailPayload;
+    try {
+      await deliver(job, payload, job.data);
+    } catch (error) {
+      const now = Date.now();
+      const again = retry && job.attempts < job.max_attempts;
+      await jobs.failed(
+        job.id,
+        explain(error instanceof MailError ? error.cause : error),
+        now,
+        again ? now + retryDelayMs(job.attempts) : null,
+      );
+      throw error;
+    }
+    await jobs.finish(job.id, Date.now());
+  };
+
+  /** Composes and queues a mail, under this instance's lease when `held`. */
+  const enqueue = async (mail: Mail, maxAttempts: number, held: boolean) => {
+    const { raw, payload } = await compose(mail);
+    const now = Date.now();
+    const id = await jobs.add({
+      kind: MAIL_JOB,
+      payload: JSON.stringify(payload),
+      data: raw,
+      maxAttempts,
+      now,
+      ...(held ? { lease: { by: queue.instance, until: now + queue.leaseMs } } : {}),
+    });
+    const job: ClaimedJob = {
+      id,
+      kind: MAIL_JOB,
+      payload: JSON.stringify(payload),
+      data: raw,
+      attempts: held ? 1 : 0,
+      max_attempts: maxAttempts,
+      created_at: now,
+    };
+    return job;
+  };
+
   return {
-    send: (mail) => deliver(mail),
+    send: (mail) =>
+      track(
+        (async () => {
+          let job: ClaimedJob;
+          try {
+            job = await enqueue(mail, 1, true);
+          } catch (error) {
+            throw new MailError('The mail could not be queued', 500, error);
+          }
+          await work(job, false);
+        })(),
+      ),
     sendInBackground(mail, onError) {
-      const delivery = Promise.resolve(mail)
-        .then((made) => (made ? deliver(made) : undefined))
-        .catch(onError)
-        .finally(() => pending.delete(delivery));
-      pending.add(delivery);
+      void track(
+        Promise.resolve(mail)
+          .then(async (made) => {
+            if (made) {
+              await work(await enqueue(made, BACKGROUND_MAIL_ATTEMPTS, true), true);
+            }
+          })
+          .catch(onError),
+      );
     },
+    queue: async (mail) => (await enqueue(mail, BACKGROUND_MAIL_ATTEMPTS, false)).id,
     async composeAndDrop(mail) {
       await compose(mail);
     },
+    deliverJob: (job) => track(work(job, true)),
     async idle() {
       while (pending.size > 0) {
         await Promise.allSettled([...pending]);
@@ -285,16 +426,43 @@ export async function emptyOutbox(dir: string): Promise<void> {
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    /** This instance's worker over the job queue. */
+    jobWorker: JobWorker;
   }
 }
 
 export const mailerPlugin = fp(
   async (app: FastifyInstance, options: { config: Config; mailer?: Mailer }) => {
-    const mailer = options.mailer ?? createMailer(options.config);
+    const instance = instanceId();
+    const { pollMs, leaseMs } = options.config.jobs;
+    const mailer =
+      options.mailer ?? createMailer(options.config, { jobs: app.repos.jobs, instance, leaseMs });
+    const worker = createJobWorker({
+      jobs: app.repos.jobs,
+      instance,
+      pollMs,
+      leaseMs,
+      handlers: {
+        [MAIL_JOB]: async (job) => {
+          try {
+            await mailer.deliverJob(job);
+          } catch (error) {
+            if (!(error instanceof MailError)) {
+              throw error;
+            }
+            app.log.warn({ job: job.id, attempts: job.attempts }, mailer.explain(error));
+          }
+        },
+      },
+      onError: (error, job) => app.log.error({ err: error, job: job?.id }, 'a job went wrong'),
+    });
     app.decorate('mailer', mailer);
+    app.decorate('jobWorker', worker);
+    app.addHook('onReady', () => worker.start());
     app.addHook('onClose', async () => {
+      await worker.stop();
       await mailer.close();
     });
   },
-  { name: 'mailer' },
+  { name: 'mailer', dependencies: ['db'] },
 );
