@@ -187,13 +187,23 @@ export interface ReceivedMail {
 
 /**
  * A real SMTP server on loopback (smtp-server), without TLS, that keeps what it is given, or
- * refuses every recipient as a mail server refuses an unknown mailbox. With a password it
- * demands a sign-in with it (any user name); without, it offers none.
+ * refuses every recipient as a mail server refuses an unknown mailbox (or only the first so
+ * many, when `refuseRecipients` is a number). With a password it demands a sign-in with it (any
+ * user name); without, it offers none. With `holdFirst` it never answers the first message it is
+ * given: that one goes to `held` (and `firstHeld` resolves), and is not received.
  */
 export async function startMailServer(
-  options: { refuseRecipients?: boolean; password?: string } = {},
+  options: { refuseRecipients?: boolean | number; password?: string; holdFirst?: boolean } = {},
 ) {
   const received: ReceivedMail[] = [];
+  const held: ReceivedMail[] = [];
+  let heldNow: () => void = () => {};
+  const firstHeld = new Promise<void>((resolve) => (heldNow = resolve));
+  let refusals = 0;
+  const refuse = () =>
+    typeof options.refuseRecipients === 'number'
+      ? refusals++ < options.refuseRecipients
+      : options.refuseRecipients === true;
   const smtp = new SMTPServer({
     authOptional: options.password === undefined,
     allowInsecureAuth: true,
@@ -209,7 +219,7 @@ export async function startMailServer(
     },
     onRcptTo(_address, _session, callback) {
       callback(
-        options.refuseRecipients
+        refuse()
           ? Object.assign(new Error('No such mailbox here'), { responseCode: 550 })
           : null,
       );
@@ -218,11 +228,17 @@ export async function startMailServer(
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        received.push({
+        const mail = {
           from: session.envelope.mailFrom && session.envelope.mailFrom.address,
           to: session.envelope.rcptTo.map((recipient) => recipient.address),
           message: Buffer.concat(chunks).toString('utf8'),
-        });
+        };
+        if (options.holdFirst && held.length === 0) {
+          held.push(mail);
+          heldNow();
+          return;
+        }
+        received.push(mail);
         callback();
       });
     },
@@ -234,6 +250,8 @@ export async function startMailServer(
   return {
     port: (smtp.server.address() as AddressInfo).port,
     received,
+    held,
+    firstHeld,
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };
 }

@@ -23,7 +23,7 @@ export interface WorkerOptions {
   readonly pollMs: number;
   readonly leaseMs: number;
   /** Works one job of its kind and marks it done or failed; a throw is for `onError`. */
-  readonly handlers: Readonly<Record<string, (job: ClaimedJob) => Promise<void>>>;
+  readonly handlers: Readonly<Record<string, (job: ClaimedJob, now: number) => Promise<void>>>;
   /** What could not even be marked (the database gone, a kind without a handler). */
   readonly onError: (error: unknown, job?: ClaimedJob) => void;
 }
@@ -51,7 +51,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
           options.onError(new Error(`no handler for jobs of kind "${job.kind}"`), job);
           return;
         }
-        await handler(job).catch((error: unknown) => options.onError(error, job));
+        await handler(job, now).catch((error: unknown) => options.onError(error, job));
       }),
     );
     return claimed.length;

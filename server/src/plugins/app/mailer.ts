@@ -62,8 +62,8 @@ export interface Mailer {
    * must take as long whether or not there is anyone to mail.
    */
   composeAndDrop(mail: Mail): Promise<void>;
-  /** Delivers a job the queue handed this instance (it holds the job's lease). */
-  deliverJob(job: ClaimedJob): Promise<void>;
+  /** Delivers a job the queue handed this instance at `now` (it holds the job's lease). */
+  deliverJob(job: ClaimedJob, now?: number): Promise<void>;
   /** Resolves when no delivery of this instance's is under way. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -310,16 +310,19 @@ export function createMailer(
    * (`retry`), or failed for good. Between the mail server's acceptance and the mark a crash
    * sends the mail again after the lease, with the same Message-ID.
    */
-  const work = async (job: ClaimedJob, retry: boolean): Promise<void> => {
+  const work = async (job: ClaimedJob, retry: boolean, at = Date.now()): Promise<void> => {
+    // The worker's time, moved on by the time the delivery took.
+    const started = Date.now();
+    const clock = () => at + (Date.now() - started);
     if (job.data === null) {
-      await jobs.failed(job.id, 'the job holds no message', Date.now(), null);
+      await jobs.failed(job.id, 'the job holds no message', clock(), null);
       return;
     }
     const payload = JSON.parse(job.payload) as MailPayload;
     try {
       await deliver(job, payload, job.data);
     } catch (error) {
-      const now = Date.now();
+      const now = clock();
       const again = retry && job.attempts < job.max_attempts;
       await jobs.failed(
         job.id,
@@ -329,7 +332,7 @@ export function createMailer(
       );
       throw error;
     }
-    await jobs.finish(job.id, Date.now());
+    await jobs.finish(job.id, clock());
   };
 
   /** Composes and queues a mail, under this instance's lease when `held`. */
@@ -384,7 +387,7 @@ export function createMailer(
     async composeAndDrop(mail) {
       await compose(mail);
     },
-    deliverJob: (job) => track(work(job, true)),
+    deliverJob: (job, now) => track(work(job, true, now)),
     async idle() {
       while (pending.size > 0) {
         await Promise.allSettled([...pending]);
@@ -443,9 +446,9 @@ export const mailerPlugin = fp(
       pollMs,
       leaseMs,
       handlers: {
-        [MAIL_JOB]: async (job) => {
+        [MAIL_JOB]: async (job, now) => {
           try {
-            await mailer.deliverJob(job);
+            await mailer.deliverJob(job, now);
           } catch (error) {
             if (!(error instanceof MailError)) {
               throw error;
