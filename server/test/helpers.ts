@@ -219,9 +219,7 @@ export async function startMailServer(
     },
     onRcptTo(_address, _session, callback) {
       callback(
-        refuse()
-          ? Object.assign(new Error('No such mailbox here'), { responseCode: 550 })
-          : null,
+        refuse() ? Object.assign(new Error('No such mailbox here'), { responseCode: 550 }) : null,
       );
     },
     onData(stream, session, callback) {
