@@ -17,6 +17,8 @@ import type { ClaimedJob } from '../../db/jobs.js';
 import type { Repositories } from '../../db/repositories.js';
 import { createJobWorker, instanceId, type JobWorker } from '../../services/job-worker.js';
 import { linksIn, type Mail } from '../../services/mail.js';
+// The database plugin's `app.repos`, which the queue works through.
+import type {} from './db.js';
 
 export interface OutboxEntry {
   file: string;
