@@ -169,7 +169,7 @@ describe('npm run admin', () => {
     await server.post('/api/forgotpassword', { username: 'e2e@kolvaart.nl' });
     await server.outbox();
     expect((await admin(['outbox'])).out).toMatch(
-      /to e2e@kolvaart\.nl {2}"Wachtwoord instellen voor de Kolvaart app"/,
+      /to e2e@kolvaart\.nl {2}"Wachtwoord instellen voor de Kolvaart app" {2}delivered \S+, 1 try$/m,
     );
   });
 

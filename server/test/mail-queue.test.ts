@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
+import { runAdmin } from '../src/cli.js';
 import { loadConfig, paths } from '../src/config.js';
 import type { JobRow } from '../src/db/jobs.js';
 import { MAIL_JOB, retryDelayMs } from '../src/plugins/app/mailer.js';
@@ -95,6 +96,31 @@ describe('a mail a request waits for', () => {
     expect(readdirSync(path.join(server.dataDir, 'outbox')).sort()).toEqual(
       [mail!.file, mail!.file.replace(/\.eml$/, '.json')].sort(),
     );
+  });
+});
+
+describe('admin outbox', () => {
+  it('lists the queue from the database with SMTP_URL set: state, tries, and why', async () => {
+    const smtp = await mailServer({ refuseRecipients: 1 });
+    const server = await mailingServer({ SMTP_URL: `smtp://127.0.0.1:${smtp.port}` });
+    const token = await server.login();
+    expect((await server.post('/api/upload/sendlist', { maildata }, token)).statusCode).toBe(502);
+    await server.post('/api/forgotpassword', { username: EVA.username });
+    await server.app.mailer.idle();
+    const out: string[] = [];
+    const code = await runAdmin(['outbox'], {
+      config: server.config,
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+      stdin: async () => '',
+    });
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(
+        /to inkoop@cafe-de-sluis\.nl {2}"[^"]+" {2}failed \S+, 1 try: The mail server at 127\.0\.0\.1:\d+ refused the recipient/,
+      ),
+      expect.stringMatching(/to e2e@kolvaart\.nl {2}"[^"]+" {2}delivered \S+, 1 try$/),
+    ]);
   });
 });
 
