@@ -2,6 +2,9 @@
  * Delivers mails. With SMTP_URL a mail counts as delivered once the SMTP server has accepted it;
  * without, once it lies in the outbox folder as an .eml file (beside a .json copy of its parts
  * for listing). A delivery that fails is an error for the caller, never a silent loss.
+ * Every mail is first a job in the database's queue (db/jobs.ts), composed once, so that any
+ * instance can deliver what another left: the one that queued it at once, under its lease, or
+ * another one's worker once that lease has run out.
  */
 import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
