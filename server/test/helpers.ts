@@ -189,8 +189,8 @@ export interface ReceivedMail {
  * A real SMTP server on loopback (smtp-server), without TLS, that keeps what it is given, or
  * refuses every recipient as a mail server refuses an unknown mailbox (or only the first so
  * many, when `refuseRecipients` is a number). With a password it demands a sign-in with it (any
- * user name); without, it offers none. With `holdFirst` it never answers the first message it is
- * given: that one goes to `held` (and `firstHeld` resolves), and is not received.
+ * user name); without, it offers none. With `holdFirst` it does not answer the first message it is
+ * given until `release()`: that one goes to `held` (and `firstHeld` resolves) meanwhile.
  */
 export async function startMailServer(
   options: { refuseRecipients?: boolean | number; password?: string; holdFirst?: boolean } = {},
@@ -199,6 +199,7 @@ export async function startMailServer(
   const held: ReceivedMail[] = [];
   let heldNow: () => void = () => {};
   const firstHeld = new Promise<void>((resolve) => (heldNow = resolve));
+  let release = () => {};
   let refusals = 0;
   const refuse = () =>
     typeof options.refuseRecipients === 'number'
@@ -233,6 +234,10 @@ export async function startMailServer(
         };
         if (options.holdFirst && held.length === 0) {
           held.push(mail);
+          release = () => {
+            received.push(mail);
+            callback();
+          };
           heldNow();
           return;
         }
@@ -250,6 +255,8 @@ export async function startMailServer(
     received,
     held,
     firstHeld,
+    /** Answers the held message at last, accepting it. */
+    release: () => release(),
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };
 }

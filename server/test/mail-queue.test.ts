@@ -16,6 +16,8 @@ import { buildApp } from '../src/app.js';
 import { runAdmin } from '../src/cli.js';
 import { loadConfig, paths } from '../src/config.js';
 import type { JobRow } from '../src/db/jobs.js';
+import { repositories } from '../src/db/repositories.js';
+import { openDataDir } from '../src/plugins/app/db.js';
 import { MAIL_JOB, retryDelayMs } from '../src/plugins/app/mailer.js';
 import type { Mail } from '../src/services/mail.js';
 import {
@@ -150,6 +152,27 @@ describe('a mail sent in the background', () => {
     expect(smtp.received.map((mail) => mail.to)).toEqual([[EVA.username]]);
     expect(messageId(smtp.received[0]!.message)).toBe(JSON.parse(done!.payload).messageId);
     expect(await app.jobWorker.runOnce(Date.now() + 24 * 3600_000)).toBe(0);
+  });
+
+  it('is delivered and marked before the server has closed', async () => {
+    const smtp = await mailServer({ holdFirst: true });
+    const server = await mailingServer({ SMTP_URL: `smtp://127.0.0.1:${smtp.port}` });
+    await server.post('/api/forgotpassword', { username: EVA.username });
+    await smtp.firstHeld;
+    let closed = false;
+    const closing = server.app.close().then(() => (closed = true));
+    // The close waits on the mail server, which has not answered.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closed).toBe(false);
+    smtp.release();
+    await closing;
+    expect(smtp.received).toHaveLength(1);
+    const db = await openDataDir(server.config);
+    try {
+      expect(await repositories(db).jobs.list(MAIL_JOB)).toMatchObject([{ state: 'done' }]);
+    } finally {
+      await db.close();
+    }
   });
 
   it('fails for good after its last try', async () => {
