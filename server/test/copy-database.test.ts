@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli.js';
 import type { Config } from '../src/config.js';
 import { openPostgres, type Db } from '../src/db/database.js';
-import { count, createPostgresDatabase, rows, testCluster } from './database.js';
+import { openDatabase } from '../src/db/schema.js';
+import { count, createPostgresDatabase, rows, run, testCluster } from './database.js';
 import { onEngine, startTestServer, type TestServer } from './helpers.js';
 import { everyReply } from './replies.js';
 
@@ -71,11 +72,34 @@ async function tableCounts(db: Db): Promise<Record<string, number>> {
   return counts;
 }
 
+/**
+ * Items written straight into the source's SQLite file (faster than an import of their files):
+ * names with accents and dashes that the search cuts into terms, filed under the e2e catalogue's
+ * categories 5 and 12, a few outside their window.
+ */
+function generateItems(count: number): void {
+  source.app.db.sqlite!.exec(`
+    WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+    INSERT INTO uploads (id, name, image, thumbnail, thumbnail_absent, normal, send, keywords,
+                         active_from, active_until)
+    SELECT 10000 + i, 'Geïmporteerd artikel ' || printf('%04d', i) || ' – krat ' || (i % 7),
+           'artikel-' || i || '.jpg', CASE WHEN i % 5 = 0 THEN NULL ELSE 'artikel-' || i || '-thumb.jpg' END,
+           CASE WHEN i % 11 = 0 THEN 1 ELSE 0 END, NULL, i % 2, 'groot fust-' || (i % 13),
+           CASE WHEN i % 17 = 0 THEN '2999-01-01 00:00:00' END, NULL
+      FROM n;
+    INSERT INTO upload_categories (category_id, upload_id, position)
+    SELECT CASE WHEN id % 2 = 0 THEN 5 ELSE 12 END, id, 1000 + id FROM uploads WHERE id > 10000;`);
+}
+
 onPostgres('npm run admin -- copy-database', () => {
-  it.each(['e2e', 'large'] as const)(
-    'copies the %s catalogue whole: a server on the copy gives every reply byte for byte',
-    async (fixture) => {
-      await source.reset(fixture);
+  it.each([
+    ['the e2e catalogue', 0],
+    ['the e2e catalogue and 3,000 generated items', 3000],
+  ])(
+    'copies %s whole: a server on the copy gives every reply byte for byte',
+    async (_name, generated) => {
+      await source.reset('e2e');
+      generateItems(generated);
       // A session and a rate-limit counter: tables with blob keys.
       const sourceToken = await source.login();
       const target = await emptyTarget();
@@ -84,7 +108,7 @@ onPostgres('npm run admin -- copy-database', () => {
       expect(result).toMatchObject({ code: 0, err: '' });
       expect(result.out).not.toContain(PASSWORD);
       const items = await count(source.app.db, 'uploads');
-      expect(items).toBeGreaterThan(fixture === 'large' ? 2000 : 10);
+      expect(items).toBeGreaterThan(generated + 10);
       expect(result.out).toContain(`uploads: ${items} rows`);
       expect(await count(target.db, 'sessions')).toBe(await count(source.app.db, 'sessions'));
 
@@ -129,6 +153,53 @@ onPostgres('npm run admin -- copy-database', () => {
     const counts = await tableCounts(target.db);
     expect(Object.keys(counts)).toEqual(expect.arrayContaining(['users', 'uploads', 'bulletins']));
     expect(Object.values(counts).every((n) => n === 0)).toBe(true);
+  });
+
+  it('checks the copy before it commits: a row the target changes as it is written fails it', async () => {
+    await source.reset('e2e');
+    const target = await emptyTarget();
+    await (await openDatabase({ url: target.url, poolSize: 1 })).close();
+    // A target that changes what it is given (an old trigger of someone's, say).
+    await run(
+      target.db,
+      `CREATE FUNCTION shout() RETURNS trigger LANGUAGE plpgsql AS
+         $$ BEGIN NEW.title := upper(NEW.title); RETURN NEW; END $$;
+       CREATE TRIGGER shout BEFORE INSERT ON bulletins FOR EACH ROW EXECUTE FUNCTION shout();`,
+    );
+
+    const result = await admin(['copy-database', '--to', target.url]);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/The copy of bulletins \(kind events, id \d+\) differs in title/);
+    expect(Object.values(await tableCounts(target.db)).every((n) => n === 0)).toBe(true);
+  });
+
+  it('copies a table a later migration adds, blobs and all, and numbers its next row anew', async () => {
+    await source.reset('e2e');
+    const raw = source.app.db.sqlite!;
+    raw.exec(`CREATE TABLE mail_notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL, body BLOB)
+               STRICT;
+              INSERT INTO mail_notes VALUES (1, 'één', x'00ff10'), (5, 'twee', NULL);`);
+    try {
+      const target = await emptyTarget();
+      await (await openDatabase({ url: target.url, poolSize: 1 })).close();
+      await run(
+        target.db,
+        'CREATE TABLE mail_notes (id serial PRIMARY KEY, note text COLLATE "C" NOT NULL, body bytea)',
+      );
+
+      const result = await admin(['copy-database', '--to', target.url]);
+      expect(result).toMatchObject({ code: 0, err: '' });
+      expect(result.out).toContain('mail_notes: 2 rows');
+      expect(await rows(target.db, 'SELECT id, note, body FROM mail_notes ORDER BY id')).toEqual([
+        { id: 1, note: 'één', body: Buffer.from([0, 255, 16]) },
+        { id: 5, note: 'twee', body: null },
+      ]);
+      expect(
+        await rows(target.db, "INSERT INTO mail_notes (note) VALUES ('drie') RETURNING id"),
+      ).toEqual([{ id: 6 }]);
+    } finally {
+      raw.exec('DROP TABLE mail_notes');
+    }
   });
 
   it('refuses to run on a PostgreSQL data folder, and without a postgres:// target', async () => {

@@ -54,7 +54,7 @@ export interface TestServer {
   post(url: string, body: object, token?: string | null): Promise<LightMyRequestResponse>;
   /** Signs in and gives the session token. */
   login(user?: { username: string; password: string }): Promise<string>;
-  reset(fixture?: 'e2e' | 'demo' | 'large'): Promise<void>;
+  reset(fixture?: 'e2e' | 'demo'): Promise<void>;
   outbox(): Promise<OutboxEntry[]>;
   close(): Promise<void>;
 }

@@ -6,7 +6,20 @@
 import { rows } from './database.js';
 import type { TestServer } from './helpers.js';
 
-const SEARCHES = ['kolvaart', 'blond', 'groot', 'pils', 'bok', 'prijs', 'é', 'artikel 00', 'xyz'];
+const SEARCHES = [
+  'kolvaart',
+  'blond',
+  'groot',
+  'pils',
+  'bok',
+  'prijs',
+  'é',
+  'artikel 00',
+  'geïmporteerd 042',
+  'GEIMPORTEERD fust-3',
+  'krat 6',
+  'xyz',
+];
 
 export async function everyReply(server: TestServer, token: string): Promise<string[]> {
   const ids = (

@@ -116,20 +116,24 @@ function selectAll(table: SourceTable): string {
 
 /** The target's columns of a table (none when it lacks the table). */
 async function targetColumns(
-  target: Db,
+  x: Transaction<Tables>,
   table: string,
 ): Promise<{ name: string; hasDefault: boolean }[]> {
   const { rows } = await sql<{ column_name: string; column_default: string | null }>`
     SELECT column_name, column_default FROM information_schema.columns
-     WHERE table_schema = current_schema() AND table_name = ${table}`.execute(target.kysely);
+     WHERE table_schema = current_schema() AND table_name = ${table}`.execute(x);
   return rows.map((row) => ({ name: row.column_name, hasDefault: row.column_default !== null }));
 }
 
 /** Refuses a target that lacks a table or column of the source, or holds any row of ours. */
-async function checkTarget(target: Db, tables: readonly SourceTable[]): Promise<void> {
+async function checkTarget(
+  target: Db,
+  x: Transaction<Tables>,
+  tables: readonly SourceTable[],
+): Promise<void> {
   const held: string[] = [];
   for (const table of tables) {
-    const columns = await targetColumns(target, table.name);
+    const columns = await targetColumns(x, table.name);
     if (columns.length === 0) {
       throw new CopyError(
         `${target.name} has no table ${table.name}: the SQLite database is newer than this server.`,
@@ -152,7 +156,7 @@ async function checkTarget(target: Db, tables: readonly SourceTable[]): Promise<
       );
     }
     const { rows } = await sql<{ n: number | string }>`
-      SELECT COUNT(*) AS n FROM ${sql.table(table.name)}`.execute(target.kysely);
+      SELECT COUNT(*) AS n FROM ${sql.table(table.name)}`.execute(x);
     const count = Number(rows[0]?.n ?? 0);
     if (count > 0) {
       held.push(`${table.name} (${count} ${count === 1 ? 'row' : 'rows'})`);
@@ -185,19 +189,20 @@ function* batches(
   }
 }
 
-function batchSize(columns: number): number {
-  return Math.max(1, Math.min(BATCH_ROWS, Math.floor(MAX_PARAMETERS / Math.max(1, columns))));
+function batchSize(columns: number, rows: number): number {
+  return Math.max(1, Math.min(rows, Math.floor(MAX_PARAMETERS / Math.max(1, columns))));
 }
 
 async function insertTable(
   tx: Transaction<Tables>,
   source: BetterSqlite3.Database,
   table: SourceTable,
+  rows: number,
 ): Promise<number> {
   const derived = Object.entries(DERIVED[table.name] ?? {});
   const columns = [...table.columns, ...derived.map(([column]) => column)];
   let copied = 0;
-  for (const batch of batches(source, table, batchSize(columns.length))) {
+  for (const batch of batches(source, table, batchSize(columns.length, rows))) {
     const values = batch.map(
       (row) =>
         sql`(${sql.join([
@@ -206,10 +211,35 @@ async function insertTable(
         ])})`,
     );
     await sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))})
-      VALUES ${sql.join(values)}`.execute(tx);
+      OVERRIDING SYSTEM VALUE VALUES ${sql.join(values)}`.execute(tx);
     copied += batch.length;
   }
   return copied;
+}
+
+/**
+ * Moves every sequence of the copied tables (a serial or identity column; ours give ids
+ * themselves) past the highest value copied, so that the next row it numbers is a new one.
+ */
+async function advanceSequences(
+  tx: Transaction<Tables>,
+  tables: readonly SourceTable[],
+): Promise<void> {
+  const { rows } = await sql<{ table_name: string; column_name: string; sequence: string }>`
+    SELECT table_name, column_name, sequence FROM (
+      SELECT table_name, column_name,
+             pg_get_serial_sequence(quote_ident(table_name), column_name) AS sequence
+        FROM information_schema.columns
+       WHERE table_schema = current_schema()
+         AND table_name = ANY(${tables.map((table) => table.name)}::text[])
+    ) AS columns
+     WHERE sequence IS NOT NULL`.execute(tx);
+  for (const row of rows) {
+    await sql`SELECT setval(${row.sequence}, COALESCE(
+        (SELECT MAX(${sql.ref(row.column_name)}) FROM ${sql.table(row.table_name)}), 0) + 1, false)`.execute(
+      tx,
+    );
+  }
 }
 
 function sameValue(a: Value | undefined, b: unknown): boolean {
@@ -222,16 +252,20 @@ function sameValue(a: Value | undefined, b: unknown): boolean {
   return a === b;
 }
 
+const shown = (value: Value | undefined) =>
+  Buffer.isBuffer(value) ? `x'${value.toString('hex')}'` : String(value);
+
 const described = (table: SourceTable, row: Row) =>
-  `${table.name} (${table.key.map((column) => `${column} ${String(row[column])}`).join(', ')})`;
+  `${table.name} (${table.key.map((column) => `${column} ${shown(row[column])}`).join(', ')})`;
 
 /** Reads the copy back in key order, batch by batch, and compares every column of every row. */
 async function compareTable(
   tx: Transaction<Tables>,
   source: BetterSqlite3.Database,
   table: SourceTable,
+  rows: number,
 ): Promise<void> {
-  const size = batchSize(table.columns.length);
+  const size = batchSize(table.columns.length, rows);
   const cursor = `copy_check_${table.name.replace(/\W/g, '_')}`;
   await sql.raw(`DECLARE ${cursor} NO SCROLL CURSOR FOR ${selectAll(table)}`).execute(tx);
   const fetch = async () => (await sql.raw<Row>(`FETCH ${size} FROM ${cursor}`).execute(tx)).rows;
@@ -266,7 +300,12 @@ async function compareTable(
  * Copies the SQLite database `file` into the PostgreSQL database at `url`, which must hold no row
  * of ours; brings it up to date with the migrations first. Gives the rows copied per table.
  */
-export async function copyToPostgres(file: string, url: string): Promise<CopiedTable[]> {
+export async function copyToPostgres(
+  file: string,
+  url: string,
+  /** Rows per batch at most (the benchmark's knob). */
+  batchRows = BATCH_ROWS,
+): Promise<CopiedTable[]> {
   let source: BetterSqlite3.Database;
   try {
     source = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
@@ -288,12 +327,15 @@ export async function copyToPostgres(file: string, url: string): Promise<CopiedT
       const tables = sourceTables(source);
       const target = await openDatabase({ url, poolSize: 1 });
       try {
-        await checkTarget(target, tables);
         return await target.kysely.transaction().execute(async (tx) => {
+          await checkTarget(target, tx, tables);
           const copied: CopiedTable[] = [];
           for (const table of tables) {
             try {
-              copied.push({ table: table.name, rows: await insertTable(tx, source, table) });
+              copied.push({
+                table: table.name,
+                rows: await insertTable(tx, source, table, batchRows),
+              });
             } catch (error) {
               throw new CopyError(
                 `${table.name} could not be copied: ${(error as Error).message}. Nothing was copied.`,
@@ -301,9 +343,10 @@ export async function copyToPostgres(file: string, url: string): Promise<CopiedT
               );
             }
           }
+          await advanceSequences(tx, tables);
           for (const table of tables) {
             try {
-              await compareTable(tx, source, table);
+              await compareTable(tx, source, table, batchRows);
             } catch (error) {
               throw new CopyError(`${(error as Error).message} Nothing was copied.`, {
                 cause: error,
