@@ -1,6 +1,6 @@
 /**
- * copy-database on a large catalogue: a SQLite data folder with the e2e-sized extras of a large
- * brewery (100,000 items, each filed under one of 50 categories) copied into an empty PostgreSQL
+ * copy-database on a large catalogue: a SQLite data folder of a large brewery (100,000 items,
+ * each filed under one of 50 categories) copied into an empty PostgreSQL
  * database on a throwaway cluster of Debian's PostgreSQL, the copy checked row by row as the
  * command does. Told: the time of the whole copy and the statements sent, for the batch size the
  * command uses and for one row per statement (on a tenth of the items, as that one is slow).
