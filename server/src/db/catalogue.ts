@@ -86,13 +86,15 @@ export function matchExpression(words: readonly string[]): string {
  * as terms of their own: so both engines find the same items.
  */
 export function searchTerms(text: string): string[] {
-  return text
-    .normalize('NFD')
-    // SQLite takes the accents off Latin letters only (a Greek tonos stays).
-    .replace(/(\p{Script=Latin})\p{Mn}+/gu, '$1')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}\p{Co}]+/u)
-    .filter((term) => term !== '');
+  return (
+    text
+      .normalize('NFD')
+      // SQLite takes the accents off Latin letters only (a Greek tonos stays).
+      .replace(/(\p{Script=Latin})\p{Mn}+/gu, '$1')
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}\p{Co}]+/u)
+      .filter((term) => term !== '')
+  );
 }
 
 /** The terms as a tsvector literal, each at its place (terms hold letters and digits only). */
