@@ -204,3 +204,23 @@ onSqlite('restore while a server runs on the data folder', () => {
     expect(await usernames(live)).toEqual(['e2e@kolvaart.nl']);
   });
 });
+
+describe.runIf(onEngine('postgres'))('backup and restore on PostgreSQL', () => {
+  it.each([
+    ['backup', 'pg_dump'],
+    ['restore', 'pg_restore'],
+  ])('%s says to use %s, and writes no file and changes no row', async (verb, tool) => {
+    const file = path.join(scratch, 'kolvaart-backup.sqlite');
+    if (verb === 'restore') {
+      // A file to restore from: on PostgreSQL it is never read.
+      writeFileSync(file, '');
+    }
+    const result = await admin([verb, file]);
+    expect(result).toMatchObject({ code: 1, out: '' });
+    expect(result.err).toContain(tool);
+    expect(result.err).toContain('DATABASE_URL');
+    expect(existsSync(file)).toBe(verb === 'restore');
+    expect(existsSync(databaseFile(server.config))).toBe(false);
+    expect(await usernames(server.config)).toEqual(['e2e@kolvaart.nl']);
+  });
+});

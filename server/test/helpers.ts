@@ -97,13 +97,19 @@ export async function testDatabase(): Promise<TestDatabase> {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; build?: BuildOptions; fixture?: 'e2e' | null } = {},
+  options: {
+    env?: Record<string, string>;
+    build?: BuildOptions;
+    fixture?: 'e2e' | null;
+    /** SQLite in the data folder whatever the engine under test (a source to copy from). */
+    sqlite?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kolvaart-test-'));
   const webRoot = path.join(dataDir, 'www');
   mkdirSync(webRoot);
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kolvaart app</title>');
-  const database = await testDatabase();
+  const database = options.sqlite ? { env: {}, drop: async () => {} } : await testDatabase();
   const removeAll = async () => {
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });

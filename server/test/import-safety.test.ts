@@ -20,13 +20,14 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/cli.js';
 import { loadConfig } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/schema.js';
 import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
-import { onEngine } from './helpers.js';
+import { rows as query, run } from './database.js';
+import { onEngine, testDatabase, type TestDatabase } from './helpers.js';
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -48,14 +49,30 @@ function catalogue(manifest: object, files: Record<string, string> = {}): string
   return dir;
 }
 
-const config = (dataDir: string, env: Record<string, string> = {}) =>
-  loadConfig({ DATA_DIR: dataDir, KOLVAART_TEST: '1', SEED_DEMO: '0', ...env });
+/** On PostgreSQL, each data folder's database of its own (nothing on SQLite). */
+const databases = new Map<string, Promise<TestDatabase>>();
+afterAll(() => Promise.all([...databases.values()].map(async (made) => (await made).drop())));
+function databaseOf(dataDir: string): Promise<TestDatabase> {
+  if (!databases.has(dataDir)) {
+    databases.set(dataDir, testDatabase());
+  }
+  return databases.get(dataDir)!;
+}
+
+const config = async (dataDir: string, env: Record<string, string> = {}) =>
+  loadConfig({
+    DATA_DIR: dataDir,
+    KOLVAART_TEST: '1',
+    SEED_DEMO: '0',
+    ...(await databaseOf(dataDir)).env,
+    ...env,
+  });
 
 async function admin(dataDir: string, argv: string[], env: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(argv, {
-    config: config(dataDir, env),
+    config: await config(dataDir, env),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     stdin: async () => '',
@@ -63,16 +80,58 @@ async function admin(dataDir: string, argv: string[], env: Record<string, string
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-/** Every row of the catalogue's tables, and every entry of the data folder with its content. */
-function snapshot(dataDir: string) {
-  const db = new Database(databaseFile({ dataDir }), { readonly: true });
-  const rows = Object.fromEntries(
-    ['users', 'categories', 'uploads', 'upload_categories', 'bulletins', 'meta'].map((table) => [
-      table,
-      db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all(),
-    ]),
+/** The data folder's database as it is, on the engine under test (no start-up work on its files). */
+async function database(dataDir: string): Promise<Db> {
+  const { databaseUrl } = await config(dataDir);
+  return openDatabase(
+    databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: databaseFile({ dataDir }) },
   );
-  db.close();
+}
+
+/** Makes the database refuse an upload named Tripel: a rule no check of the manifest knows of. */
+async function refuseTripel(dataDir: string): Promise<void> {
+  const db = await database(dataDir);
+  try {
+    if (onEngine('sqlite')) {
+      await run(
+        db,
+        `CREATE TRIGGER no_tripel BEFORE INSERT ON uploads WHEN new.name = 'Tripel'
+         BEGIN SELECT RAISE(ABORT, 'no tripel here'); END`,
+      );
+    } else {
+      await run(
+        db,
+        `CREATE FUNCTION no_tripel() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN IF NEW.name = 'Tripel' THEN RAISE EXCEPTION 'no tripel here'; END IF; RETURN NEW; END $$`,
+      );
+      await run(
+        db,
+        'CREATE TRIGGER no_tripel BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION no_tripel()',
+      );
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+/** Every row of the catalogue's tables, and every entry of the data folder with its content. */
+async function snapshot(dataDir: string) {
+  const db = await database(dataDir);
+  const rows: Record<string, unknown[]> = {};
+  try {
+    for (const table of [
+      'users',
+      'categories',
+      'uploads',
+      'upload_categories',
+      'bulletins',
+      'meta',
+    ]) {
+      rows[table] = await query(db, `SELECT * FROM ${table} ORDER BY 1, 2`);
+    }
+  } finally {
+    await db.close();
+  }
   const files: string[] = [];
   const walk = (relative: string) => {
     for (const name of readdirSync(path.join(dataDir, relative)).sort()) {
@@ -147,13 +206,10 @@ const leftovers = (dataDir: string) =>
 /** The pid of a process that has ended. */
 const endedPid = () => spawnSync(process.execPath, ['-e', '']).pid;
 
-// It reads and rigs the .sqlite file itself (snapshots, triggers, a half-done import).
-const onSqlite = describe.runIf(onEngine('sqlite'));
-
-onSqlite('an import --replace that fails', () => {
+describe('an import --replace that fails', () => {
   it.each<{
     fault: string;
-    folder: (dataDir: string) => string;
+    folder: (dataDir: string) => string | Promise<string>;
     env?: Record<string, string>;
     message: RegExp;
     replace?: false;
@@ -207,23 +263,16 @@ onSqlite('an import --replace that fails', () => {
     },
     {
       fault: 'a database that refuses the records after the files are staged',
-      folder: (dataDir) => {
-        // A rule of the database that no check of the manifest can know of.
-        const db = new Database(databaseFile({ dataDir }));
-        db.exec(`CREATE TRIGGER no_tripel BEFORE INSERT ON uploads WHEN new.name = 'Tripel'
-                 BEGIN SELECT RAISE(ABORT, 'no tripel here'); END`);
-        db.close();
+      folder: async (dataDir) => {
+        await refuseTripel(dataDir);
         return replacement();
       },
       message: /database refused it: no tripel here.*\n?.*Nothing was changed/,
     },
     {
       fault: 'the same, without --replace, bringing a file the live catalogue holds',
-      folder: (dataDir) => {
-        const db = new Database(databaseFile({ dataDir }));
-        db.exec(`CREATE TRIGGER no_tripel BEFORE INSERT ON uploads WHEN new.name = 'Tripel'
-                 BEGIN SELECT RAISE(ABORT, 'no tripel here'); END`);
-        db.close();
+      folder: async (dataDir) => {
+        await refuseTripel(dataDir);
         return catalogue(
           {
             items: [
@@ -239,8 +288,8 @@ onSqlite('an import --replace that fails', () => {
     },
   ])('on $fault says why and changes nothing', async ({ folder, env, message, replace }) => {
     const dataDir = await liveCatalogue();
-    const source = folder(dataDir);
-    const before = snapshot(dataDir);
+    const source = await folder(dataDir);
+    const before = await snapshot(dataDir);
 
     const result = await admin(
       dataDir,
@@ -250,7 +299,7 @@ onSqlite('an import --replace that fails', () => {
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
     expect(result.err).not.toMatch(/UNIQUE|SQLITE_/);
-    expect(snapshot(dataDir)).toEqual(before);
+    expect(await snapshot(dataDir)).toEqual(before);
     expect(leftovers(dataDir)).toEqual([]);
   });
 });
@@ -262,7 +311,7 @@ const listed = (err: string) =>
     .filter((line) => line.startsWith('  - '))
     .map((line) => line.slice(4));
 
-onSqlite('an import of a folder with problems of every kind', () => {
+describe('an import of a folder with problems of every kind', () => {
   it.each<{
     folder: string;
     build: () => string;
@@ -353,17 +402,17 @@ onSqlite('an import of a folder with problems of every kind', () => {
     async ({ build, env, problems }) => {
       const dataDir = await liveCatalogue();
       const source = build();
-      const before = snapshot(dataDir);
+      const before = await snapshot(dataDir);
       const result = await admin(dataDir, ['import', source, '--replace'], env);
       expect(result.code).toBe(1);
       expect(listed(result.err)).toEqual(problems);
-      expect(snapshot(dataDir)).toEqual(before);
+      expect(await snapshot(dataDir)).toEqual(before);
       expect(leftovers(dataDir)).toEqual([]);
     },
   );
 });
 
-onSqlite('an import --replace that succeeds', () => {
+describe('an import --replace that succeeds', () => {
   it('swaps in the new files whole, and clears what an earlier crash left', async () => {
     const dataDir = await liveCatalogue();
     // Halfway folders of an import that died before it committed.
@@ -379,7 +428,7 @@ onSqlite('an import --replace that succeeds', () => {
     // Nothing but the warnings of the app's sections it lacks.
     expect(result.code).toBe(0);
     expect(result.err).toMatch(/^(Warning: there is no category .*\n?)+$/);
-    const { files, rows } = snapshot(dataDir);
+    const { files, rows } = await snapshot(dataDir);
     expect(files.filter((entry) => /^(uploads|categorie)\//.test(entry))).toEqual([
       'categorie/',
       expect.stringMatching(/^categorie\/info\.jpg 4 /),
@@ -397,7 +446,7 @@ onSqlite('an import --replace that succeeds', () => {
       users: [{ username: 'zonder@kolvaart.nl' }, { username: 'met@kolvaart.nl', id: 8 }],
     });
     expect(await admin(dataDir, ['import', source])).toMatchObject({ code: 0 });
-    const users = snapshot(dataDir).rows['users'] as { id: number; username: string }[];
+    const users = (await snapshot(dataDir)).rows['users'] as { id: number; username: string }[];
     expect(users.map(({ id, username }) => [id, username])).toEqual([
       [7, 'rep@kolvaart.nl'],
       [8, 'met@kolvaart.nl'],
@@ -418,7 +467,7 @@ onSqlite('an import --replace that succeeds', () => {
   });
 });
 
-onSqlite('a crash between the commit and the swap', () => {
+describe('a crash between the commit and the swap', () => {
   it('is finished at the next start: the committed catalogue gets its files', async () => {
     const dataDir = await liveCatalogue();
     // What an import leaves when it dies right after its commit: the staged areas beside the
@@ -428,12 +477,12 @@ onSqlite('a crash between the commit and the swap', () => {
     writeFileSync(path.join(dataDir, `uploads.staging-${token}`, 'tripel.jpg'), 'tripel');
     mkdirSync(path.join(dataDir, `categorie.staging-${token}`));
     writeFileSync(path.join(dataDir, `categorie.staging-${token}`, 'info.jpg'), 'info');
-    const db = new Database(databaseFile({ dataDir }));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('files_swap', ?)").run(token);
-    db.close();
+    const db = await database(dataDir);
+    await run(db, `INSERT INTO meta (key, value) VALUES ('files_swap', '${token}')`);
+    await db.close();
 
-    await (await openDataDir({ dataDir, databaseUrl: null, databasePoolSize: 1 })).close();
-    const { files, rows } = snapshot(dataDir);
+    await (await openDataDir(await config(dataDir))).close();
+    const { files, rows } = await snapshot(dataDir);
     expect(files.filter((entry) => /^(uploads|categorie)\//.test(entry))).toEqual([
       'categorie/',
       expect.stringMatching(/^categorie\/info\.jpg 4 /),
@@ -445,7 +494,7 @@ onSqlite('a crash between the commit and the swap', () => {
   });
 });
 
-onSqlite('publish --image', () => {
+describe('publish --image', () => {
   it.each<{ fault: string; picture: () => string; env?: Record<string, string>; message: RegExp }>([
     {
       fault: 'a hard link',
@@ -479,7 +528,7 @@ onSqlite('publish --image', () => {
     },
   ])('refuses $fault and changes nothing', async ({ picture, env, message }) => {
     const dataDir = await liveCatalogue();
-    const before = snapshot(dataDir);
+    const before = await snapshot(dataDir);
     const result = await admin(
       dataDir,
       ['publish', 'news', '--title', 'Open dag', '--content', 'x', '--image', picture()],
@@ -487,6 +536,6 @@ onSqlite('publish --image', () => {
     );
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
-    expect(snapshot(dataDir)).toEqual(before);
+    expect(await snapshot(dataDir)).toEqual(before);
   });
 });

@@ -247,6 +247,8 @@ describe('sign-in throttling', () => {
 });
 
 describe('a flood of wrong sign-ins from many addresses', () => {
+  // In process, with no network between, refused attempts come back as fast as the loop turns;
+  // on PostgreSQL the owner's queries share that loop with them, so the run is given longer.
   it('lets in the right password from an address of its own, and stores only what it checked', async () => {
     const rows = () => count(server.app.db, 'rate_limits');
     const before = await rows();
@@ -298,7 +300,7 @@ describe('a flood of wrong sign-ins from many addresses', () => {
     // A row per address that had a guess checked, and two per checked guess; none for the
     // owner's sign-ins or for the refusals.
     expect((await rows()) - before).toBe(checkedFrom.size + 2 * answers.checked);
-  });
+  }, 60_000);
 });
 
 describe('the table of counters', () => {

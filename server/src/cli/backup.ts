@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { backupTo } from '../db/backup.js';
+import { POSTGRES_BACKUP, backupTo } from '../db/backup.js';
 import { databaseFile } from '../plugins/app/db.js';
 import { UsageError, type AdminVerb } from './admin.js';
 
@@ -9,9 +9,14 @@ export const backup: AdminVerb = {
   name: 'backup',
   usage: `  backup <file>
       Writes a copy of the database to a new file with SQLite's online backup, also while the
-      server runs. uploads/ and categorie/ are plain files: copy those as they are.`,
+      server runs. uploads/ and categorie/ are plain files: copy those as they are. With
+      DATABASE_URL set it tells how to back up PostgreSQL instead (pg_dump).`,
 
   async run(args, { io, config, data }) {
+    if (config.databaseUrl) {
+      io.err(POSTGRES_BACKUP);
+      return 1;
+    }
     if (args.length !== 1) {
       throw new UsageError('backup needs one file to write');
     }

@@ -6,9 +6,11 @@
  */
 import path from 'node:path';
 
+import { ExportError } from '../catalogue-import/export.js';
 import { ImportError, ManifestError } from '../catalogue-import/index.js';
 import { loadConfigOrExit } from '../config.js';
 import { BackupError } from '../db/backup.js';
+import { CopyError } from '../db/copy.js';
 import { FileRefused } from '../services/file-areas.js';
 import { addUser } from './add-user.js';
 import {
@@ -20,6 +22,8 @@ import {
   type AdminVerb,
 } from './admin.js';
 import { backup } from './backup.js';
+import { copyDatabase } from './copy-database.js';
+import { exportVerb } from './export.js';
 import { importVerb } from './import.js';
 import { outbox } from './outbox.js';
 import { publish } from './publish.js';
@@ -37,6 +41,8 @@ const VERBS: readonly AdminVerb[] = [
   outbox,
   backup,
   restore,
+  exportVerb,
+  copyDatabase,
 ];
 
 const usage = (command: string) => `Usage: ${command} <verb> [options]
@@ -105,7 +111,9 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (
       error instanceof ManifestError ||
       error instanceof ImportError ||
-      error instanceof BackupError
+      error instanceof BackupError ||
+      error instanceof CopyError ||
+      error instanceof ExportError
     ) {
       io.err(error.message);
       return 1;

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { restoreFrom } from '../db/backup.js';
+import { POSTGRES_BACKUP, restoreFrom } from '../db/backup.js';
 import { databaseFile } from '../plugins/app/db.js';
 import { dataFolderInUse } from '../services/data-lock.js';
 import { UsageError, type AdminVerb } from './admin.js';
@@ -10,9 +10,14 @@ import { UsageError, type AdminVerb } from './admin.js';
 export const restore: AdminVerb = {
   name: 'restore',
   usage: `  restore <file>
-      Replaces the database by a backup made with backup. Stop the server first.`,
+      Replaces the database by a backup made with backup. Stop the server first. With
+      DATABASE_URL set it tells how to restore PostgreSQL instead (pg_restore).`,
 
   async run(args, { io, config }) {
+    if (config.databaseUrl) {
+      io.err(POSTGRES_BACKUP);
+      return 1;
+    }
     if (args.length !== 1) {
       throw new UsageError('restore needs one backup file');
     }

@@ -81,17 +81,20 @@ export function matchExpression(words: readonly string[]): string {
 
 /**
  * The terms of a text as SQLite's full-text index (unicode61, diacritics removed) cuts them:
- * runs of letters and digits, lower case, without their accents. PostgreSQL is given these
+ * runs of letters and digits, lower case, Latin letters without their accents. PostgreSQL is given these
  * terms rather than its own parser's, which reads "3.5", e-mail addresses and hyphenated words
  * as terms of their own: so both engines find the same items.
  */
 export function searchTerms(text: string): string[] {
-  return text
-    .normalize('NFD')
-    .replace(/\p{Mn}+/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}\p{Co}]+/u)
-    .filter((term) => term !== '');
+  return (
+    text
+      .normalize('NFD')
+      // SQLite takes the accents off Latin letters only (a Greek tonos stays).
+      .replace(/(\p{Script=Latin})\p{Mn}+/gu, '$1')
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}\p{Co}]+/u)
+      .filter((term) => term !== '')
+  );
 }
 
 /** The terms as a tsvector literal, each at its place (terms hold letters and digits only). */

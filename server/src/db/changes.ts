@@ -55,6 +55,7 @@ function postgresChanges(db: Db): Changes {
     ).rows[0]!.generation;
   // A read already under way may have started before the caller's request: the caller waits for
   // the next one, which all callers that came in meanwhile share.
+  const touched = new WeakSet<Executor>();
   let running: Promise<number> | null = null;
   let next: Promise<number> | null = null;
   const start = (): Promise<number> => {
@@ -80,6 +81,13 @@ function postgresChanges(db: Db): Changes {
       return next;
     },
     async touch(executor) {
+      // Once per transaction is enough: its commit is what the others see.
+      if (executor.isTransaction) {
+        if (touched.has(executor)) {
+          return;
+        }
+        touched.add(executor);
+      }
       await sql`UPDATE data_generation SET generation = generation + 1 WHERE id = 1`.execute(
         executor,
       );

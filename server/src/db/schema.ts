@@ -316,6 +316,12 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db: db.kysely, provider });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
+    const unknown = /previously executed migration (\S+) is missing/.exec(String(error));
+    if (unknown) {
+      throw new Error(
+        `The database has migration ${unknown[1]}, which this server does not know: it was brought up to date by a newer server; update this one.`,
+      );
+    }
     const failed = results?.find((result) => result.status === 'Error');
     throw new Error(
       `The database could not be brought up to date${failed ? ` (${failed.migrationName})` : ''}: ${(error as Error).message}`,

@@ -132,6 +132,31 @@ export class HashPool {
     });
   }
 
+  /**
+   * Whether a job of this admission would be turned away now, at the standing it gives. A
+   * client's standing only grows, so a lower bound of it answers yes soundly: the caller can
+   * refuse before it does any work for the job.
+   */
+  wouldTurnAway(admission: Admission): boolean {
+    if (this.canStartNow()) {
+      return false;
+    }
+    if ((this.turns.get(admission.client)?.length ?? 0) >= this.perClient) {
+      return true;
+    }
+    if (this.queued < this.maxWaiting) {
+      return false;
+    }
+    let worst = -Infinity;
+    for (const [turn, jobs] of this.turns) {
+      const standing = jobs[0]?.admission?.standing?.();
+      if (turn !== OWN && standing !== undefined && standing > worst) {
+        worst = standing;
+      }
+    }
+    return worst === -Infinity || worst <= (admission.standing?.() ?? Infinity);
+  }
+
   /** Whether a job of this admission may wait: within its share, and with a place for it. */
   private makeRoom(admission: Admission): boolean {
     if ((this.turns.get(admission.client)?.length ?? 0) >= this.perClient) {

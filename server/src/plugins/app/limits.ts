@@ -13,6 +13,7 @@ import fp from 'fastify-plugin';
 
 import type { Config } from '../../config.js';
 import { HttpError } from '../../lib/errors.js';
+import { hashPool } from '../../services/hash-pool.js';
 import { HashingBusy, type Admission } from '../../services/passwords.js';
 
 /** The rules of `config.rateLimits`, by name. */
@@ -253,6 +254,16 @@ export const limitsPlugin = fp(
             throw error;
           }
         };
+        const failed = async (error: unknown): Promise<unknown> => {
+          await refund();
+          if (error instanceof HashingBusy) {
+            // Refused before any work: it costs its address an attempt, but nothing is stored
+            // and the account's counters do not see it.
+            limits.charge('loginPerAddress', address);
+            return tooMany(error.retryAfterSeconds, error.message);
+          }
+          return error;
+        };
         // The address's standing as the attempt was admitted: the queue compares standings
         // while it schedules, and cannot wait for the database then.
         let standing = 0;
@@ -262,10 +273,21 @@ export const limitsPlugin = fp(
             // database for everyone else.
             const now = Date.now();
             for (const [rule, key] of counted) {
+              // Used up by what is stored, or by the charges alone: refused from memory.
               const until = usedUp.get(scoped(rule, key));
               if (until !== undefined && until > now) {
                 refuse(rule, until, now);
               }
+              const charged = charges.current(scoped(rule, key), now);
+              if (charged && charged.count >= limitOf(rule).max) {
+                refuse(rule, charged.resetsAt, now);
+              }
+            }
+            // An address that the hashing queue would turn away even at the standing its
+            // refusals alone give it is turned away before the database is asked anything.
+            const floor = charges.current(scoped('loginPerAddress', address), now)?.count ?? 0;
+            if (hashPool.wouldTurnAway({ client: address, standing: () => floor })) {
+              throw await failed(new HashingBusy());
             }
             const known = await counters.windows(
               counted.map(([rule, key]) => scoped(rule, key)),
@@ -295,16 +317,7 @@ export const limitsPlugin = fp(
             }
           },
           right: refund,
-          async failed(error) {
-            await refund();
-            if (error instanceof HashingBusy) {
-              // Refused before any work: it costs its address an attempt, but nothing is stored
-              // and the account's counters do not see it.
-              limits.charge('loginPerAddress', address);
-              return tooMany(error.retryAfterSeconds, error.message);
-            }
-            return error;
-          },
+          failed,
         };
       },
     };
