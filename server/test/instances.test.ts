@@ -146,6 +146,21 @@ describe.runIf(onEngine('postgres'))('two instances on one PostgreSQL database',
     expect(refused.status).toBe(401);
   });
 
+  it('refuses every token on one instance once the other made all sessions expire', async () => {
+    const tokens = [await tokenOf(await a.login(EVA)), await tokenOf(await b.login(TOM))];
+    for (const token of tokens) {
+      expect((await a.get('/api/news/active', token)).status).toBe(200);
+    }
+
+    expect((await fetch(`${b.base}/__test__/expire-sessions`, { method: 'POST' })).status).toBe(
+      200,
+    );
+
+    for (const token of tokens) {
+      expect((await a.get('/api/news/active', token)).status).toBe(401);
+    }
+  });
+
   it('serves a news item published through one instance from the other at its next request', async () => {
     const token = await tokenOf(await a.login(EVA));
     const titles = async (at: Instance) => {
