@@ -12,7 +12,7 @@
  * With PostgreSQL on the machine (findPostgresBin), on a cluster of the bench's own: the same
  * routes again with the server on PostgreSQL, and two built server processes (server/dist) on one
  * PostgreSQL database and one data folder, the load split over both (two autocannon runs of half
- * the connections at once, one worker thread each), against one of them alone at all the
+ * the connections at once, two worker threads each), against one of them alone at all the
  * connections. Without PostgreSQL those rows are skipped with one line.
  *
  * Goal, per route at 50 connections: p99 under 20 ms and at least 2,000 replies per second per
@@ -426,7 +426,8 @@ async function measureInstances(options: Options, cluster: Cluster): Promise<Fig
         );
         const [onA, onB] = await Promise.all(
           [a, b].map((instance) =>
-            load(route.name, `${instance.base}${route.path}`, route, half, options.duration, 1),
+            // Two worker threads each: with one, the load generator capped both at about 12,000.
+            load(route.name, `${instance.base}${route.path}`, route, half, options.duration, 2),
           ),
         );
         const both = { rps: onA!.rps + onB!.rps, p99: Math.max(onA!.p99, onB!.p99) };
@@ -484,8 +485,8 @@ async function measure(options: Options): Promise<void> {
       postgres = `PostgreSQL: a cluster of the bench's own (initdb, fsync off), the server's pool at its
 default size (DATABASE_POOL_SIZE 10); the same routes, then two built server processes
 (\`server/dist/server.js\`, production mode) on one database and one data folder: each route at
-${options.connections} connections on one of them, then ${Math.floor(options.connections / 2)} on each at once (two autocannon runs, one worker
-thread each, replies per second summed, p99 the worse of both); the ratio is taken within each run.`;
+${options.connections} connections on one of them, then ${Math.floor(options.connections / 2)} on each at once (two autocannon runs, two worker
+threads each, replies per second summed, p99 the worse of both); the ratio is taken within each run.`;
     } finally {
       cluster.stop();
     }
