@@ -60,15 +60,16 @@ export interface RunningServer {
 }
 
 /**
- * Starts `serverJs` over a fresh data folder, which `prepare` may fill first; resolves once it
- * answers.
+ * Starts `serverJs` over a fresh data folder, which `prepare` may fill first, or over `shared`,
+ * a folder that other instances use too; resolves once it answers.
  */
 export async function startBuiltServer(
   serverJs: string,
   env: Record<string, string>,
   prepare?: (dataDir: string) => Promise<void> | void,
+  shared?: string,
 ): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kolvaart-probe-'));
+  const dataDir = shared ?? mkdtempSync(path.join(tmpdir(), 'kolvaart-probe-'));
   await prepare?.(dataDir);
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -86,7 +87,11 @@ export async function startBuiltServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const remove = () => rmSync(dataDir, { recursive: true, force: true });
+  const remove = () => {
+    if (shared === undefined) {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
   // A probe that fails half-way does not leave its server running.
   const onProbeExit = () => {
     child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 /**
- * Knowing when kept replies go stale. Each database has one generation number that moves when
- * the catalogue or the bulletins may have changed:
+ * Knowing when kept replies and sessions go stale. Each database has one generation number that
+ * moves when the catalogue or the bulletins may have changed, or (on PostgreSQL) sessions ended:
  * - on SQLite, when another connection (the admin command, say) has committed since the last look
  *   (SQLite's data_version tells; one look serves a millisecond), or when this process reports a
  *   write of its own with `touch`;

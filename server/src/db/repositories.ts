@@ -8,7 +8,7 @@ import { SessionCache, passwordLinkRepository, sessionRepository } from './sessi
 import { userRepository } from './users.js';
 
 export interface RepositoryOptions {
-  /** Keep live sessions in memory (on unless measuring without; never on PostgreSQL). */
+  /** Keep live sessions in memory (on unless measuring without). */
   readonly cacheReads?: boolean;
 }
 
@@ -23,7 +23,7 @@ function base(db: Db, x: Executor, kept: Kept) {
   return {
     engine: db.engine,
     users: userRepository(db, x),
-    sessions: sessionRepository(x, kept.sessions),
+    sessions: sessionRepository(db, x, kept.sessions),
     passwordLinks: passwordLinkRepository(x),
     catalogue: catalogueRepository(db, x, kept.names),
     bulletins: bulletinRepository(db, x),
@@ -91,9 +91,8 @@ function over(db: Db, x: Executor, kept: Kept): Repositories {
 
 /** Every repository over one database; what routes, the import and the admin command use. */
 export function repositories(db: Db, options: RepositoryOptions = {}): Repositories {
-  const cacheSessions = (options.cacheReads ?? true) && db.engine === 'sqlite';
   return over(db, db.kysely, {
-    sessions: cacheSessions ? new SessionCache(db) : null,
+    sessions: (options.cacheReads ?? true) ? new SessionCache(db) : null,
     names: {},
     purge: { purgedAt: 0 },
   });

@@ -12,8 +12,9 @@ const CACHED_SESSIONS = 10_000;
 /**
  * Live sessions by token, so that a request needs no look-up; one per database, shared by its
  * repositories and their transactions. Every change made here updates it; a change from another
- * connection (the admin command) empties it. Only on SQLite: on PostgreSQL another instance may
- * end a session at any moment, so each request asks the database.
+ * connection empties it: on SQLite the admin command (data_version), on PostgreSQL any instance,
+ * whose end of a session moves the data generation in the same transaction, so that every
+ * instance asks the database again from its next request on.
  */
 export class SessionCache {
   private readonly known = new Map<string, { userId: number; expiresAt: number }>();
@@ -21,17 +22,27 @@ export class SessionCache {
 
   constructor(private readonly db: Db) {}
 
-  async current(): Promise<Map<string, { userId: number; expiresAt: number }>> {
+  /** The kept sessions, emptied first when the data moved on, and the generation they are of. */
+  async current(): Promise<{
+    known: Map<string, { userId: number; expiresAt: number }>;
+    generation: number;
+  }> {
     const now = await changes(this.db).generation();
     if (now !== this.generation) {
       this.known.clear();
       this.generation = now;
     }
-    return this.known;
+    return { known: this.known, generation: now };
   }
 
-  /** Keeps the session, dropping the oldest beyond the limit. */
-  keep(token: string, userId: number, expiresAt: number): void {
+  /**
+   * Keeps the session read at `generation`, dropping the oldest beyond the limit; not when the
+   * data moved on meanwhile (the row read may be gone by now).
+   */
+  keep(token: string, userId: number, expiresAt: number, generation: number): void {
+    if (generation !== this.generation) {
+      return;
+    }
     if (this.known.size >= CACHED_SESSIONS) {
       this.known.delete(this.known.keys().next().value ?? '');
     }
@@ -47,7 +58,21 @@ export class SessionCache {
   }
 }
 
-export function sessionRepository(x: Executor, cache: SessionCache | null) {
+export function sessionRepository(db: Db, x: Executor, cache: SessionCache | null) {
+  /**
+   * Runs a change that ends sessions; on PostgreSQL together with the move of the data generation,
+   * in one transaction, so that no instance reads the new generation and still finds the session.
+   */
+  const ending = async (change: (executor: Executor) => Promise<void>): Promise<void> => {
+    if (db.engine !== 'postgres') {
+      return change(x);
+    }
+    const withMove = async (executor: Executor) => {
+      await change(executor);
+      await changes(db).touch(executor);
+    };
+    await (x.isTransaction ? withMove(x) : x.transaction().execute(withMove));
+  };
   return {
     async create(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
       await x
@@ -57,8 +82,8 @@ export function sessionRepository(x: Executor, cache: SessionCache | null) {
     },
     /** The user whose unexpired session the token is. */
     async liveUser(token: string, now: number): Promise<number | undefined> {
-      const sessions = await cache?.current();
-      const cached = sessions?.get(token);
+      const kept = await cache?.current();
+      const cached = kept?.known.get(token);
       if (cached) {
         return cached.expiresAt > now ? cached.userId : undefined;
       }
@@ -71,27 +96,37 @@ export function sessionRepository(x: Executor, cache: SessionCache | null) {
       if (!row) {
         return undefined;
       }
-      cache?.keep(token, row.user_id, row.expires_at);
+      if (kept) {
+        cache?.keep(token, row.user_id, row.expires_at, kept.generation);
+      }
       return row.user_id;
     },
     /** Ends the session only when it belongs to that user; tells whether it did. */
     async end(token: string, userId: number): Promise<boolean> {
-      (await cache?.current())?.delete(token);
-      const result = await x
-        .deleteFrom('sessions')
-        .where('token_hash', '=', hashToken(token))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return result.numDeletedRows > 0n;
+      (await cache?.current())?.known.delete(token);
+      let ended = false;
+      await ending(async (executor) => {
+        const result = await executor
+          .deleteFrom('sessions')
+          .where('token_hash', '=', hashToken(token))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        ended = result.numDeletedRows > 0n;
+      });
+      return ended;
     },
     async endAllFor(userId: number): Promise<void> {
-      await x.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await ending(async (executor) => {
+        await executor.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      });
       await cache?.current();
       cache?.forget((_token, owner) => owner === userId);
     },
     async expireAll(): Promise<void> {
-      await x.updateTable('sessions').set({ expires_at: 0 }).execute();
-      (await cache?.current())?.clear();
+      await ending(async (executor) => {
+        await executor.updateTable('sessions').set({ expires_at: 0 }).execute();
+      });
+      (await cache?.current())?.known.clear();
     },
     async purgeExpired(now: number): Promise<void> {
       await x.deleteFrom('sessions').where('expires_at', '<=', now).execute();
