@@ -4,34 +4,25 @@
  * fast one and two instances drain 1,000 queued mails. Medians of several rounds; PostgreSQL on a
  * cluster of its own. Run: node --import tsx bench/mail-queue.ts
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { MAIL_JOB } from '../server/src/plugins/app/mailer.js';
 import type { Mail } from '../server/src/services/mail.js';
-import { findPostgresBin, startCluster } from '../server/test/postgres/cluster.js';
+import {
+  createPostgresDatabase,
+  findPostgresBin,
+  startCluster,
+} from '../server/test/postgres/cluster.js';
 
 /** A fresh database on the cluster; its address. */
-async function createDatabase(cluster: string): Promise<string> {
-  const name = `b_${randomBytes(8).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
-  return url.href;
-}
+const createDatabase = async (cluster: string): Promise<string> =>
+  (await createPostgresDatabase(cluster)).url;
 
 const ROUNDS = 5;
 const SENDS = 200;

@@ -2,15 +2,15 @@
  * Plain SQL on a test's database, the same text on both engines: what a test reads or writes
  * beside the repositories, to see what is stored.
  */
-import { randomBytes } from 'node:crypto';
-
 import { sql } from 'kysely';
-import pg from 'pg';
 
 import { inject } from 'vitest';
 
 import { openDatabase, type Db } from '../src/db/schema.js';
 import { openDataDir } from '../src/plugins/app/db.js';
+import { createPostgresDatabase } from './postgres/cluster.js';
+
+export { createPostgresDatabase };
 
 /** The run's PostgreSQL cluster in the postgres project (its maintenance database); else none. */
 export function testCluster(): string | undefined {
@@ -49,34 +49,6 @@ export async function openTestDatabase(): Promise<Db> {
     async close() {
       await db.close();
       await drop();
-    },
-  };
-}
-
-/** Creates an empty database on the cluster; `drop` removes it with whatever is connected. */
-export async function createPostgresDatabase(
-  cluster: string,
-): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `k_${randomBytes(8).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: cluster });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
     },
   };
 }

@@ -8,32 +8,15 @@ import { localTimestamp } from './active.js';
 import { changes } from './changes.js';
 import type { UploadRecord } from '../schemas/records.js';
 import type { Db, Executor } from './database.js';
+import type { CategoriesTable, UploadsTable } from './tables.js';
 
-export interface CategoryRecord {
-  id: number;
-  parent_id: number;
-  name: string;
-  image: string;
-  position: number;
-}
+export type CategoryRecord = CategoriesTable;
 
-export interface UploadRow {
-  id: number;
-  name: string;
-  image: string;
-  thumbnail: string | null;
-  /** 1: the item is served without a thumbnail field. */
-  thumbnail_absent: number;
-  normal: string | null;
-  send: number;
-}
+/** A catalogue item as the app's records are made of it (`thumbnail_absent` 1: no thumbnail field). */
+export type UploadRow = Omit<UploadsTable, 'keywords' | 'active_from' | 'active_until'>;
 
 /** A catalogue item as it is stored; windows as local "YYYY-MM-DD HH:MM:SS" texts. */
-export interface UploadWrite extends UploadRow {
-  keywords: string;
-  active_from: string | null;
-  active_until: string | null;
-}
+export type UploadWrite = UploadsTable;
 
 export function toUploadRecord(row: UploadRow): UploadRecord {
   const base = { id: row.id, name: row.name, image: row.image };

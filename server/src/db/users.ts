@@ -1,20 +1,12 @@
 /** Accounts: the brewery creates them (admin command, import); the app only reads them. */
 import type { UserRecord } from '../schemas/records.js';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 
 import type { Db, Executor } from './database.js';
+import type { UsersTable } from './tables.js';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  firstname: string;
-  lastname: string;
-  company: string;
-  phone: string;
-  role: string;
-  email_to_text: string;
-  password_hash: string | null;
-}
+/** An account as the repository reads it (its creation time is never read). */
+export type UserRow = Omit<Selectable<UsersTable>, 'created_at'>;
 
 export type UserProfile = Omit<UserRow, 'id' | 'password_hash'>;
 

@@ -10,6 +10,7 @@
  * (bench/NOTES.md); the tests use the machine's own installation.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   appendFileSync,
   chownSync,
@@ -23,6 +24,8 @@ import {
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import pg from 'pg';
 
 /** What a developer without PostgreSQL is told. */
 export const HOW_TO_GET_POSTGRES =
@@ -186,4 +189,32 @@ export async function startCluster(bin: string): Promise<Cluster> {
     stop();
     throw error;
   }
+}
+
+/** Creates an empty database on the cluster; `drop` removes it with whatever is connected. */
+export async function createPostgresDatabase(
+  cluster: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `k_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: cluster });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
