@@ -7,11 +7,10 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { runAdmin } from '../src/cli.js';
 import { paths, type Config } from '../src/config.js';
 import { repositories } from '../src/db/repositories.js';
 import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
-import { onEngine, startTestServer, type TestServer } from './helpers.js';
+import { admin as runAdminIn, onEngine, startTestServer, type TestServer } from './helpers.js';
 
 // Backup and restore copy the .sqlite file, and the lock is the data folder's: SQLite's alone.
 const onSqlite = describe.runIf(onEngine('sqlite'));
@@ -33,17 +32,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function admin(argv: string[], config: Config = server.config) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    config,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    stdin: async () => '',
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (argv: string[], config: Config = server.config) => runAdminIn(argv, config);
 
 /** The account names in a data folder's database. */
 async function usernames(config: Config): Promise<string[]> {

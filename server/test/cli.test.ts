@@ -5,10 +5,15 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { runAdmin, startedAs } from '../src/cli.js';
+import { startedAs } from '../src/cli.js';
 import { paths, type Config } from '../src/config.js';
 import { repositories } from '../src/db/repositories.js';
-import { startMailServer, startTestServer, type TestServer } from './helpers.js';
+import {
+  admin as runAdminIn,
+  startMailServer,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let scratch: string;
@@ -26,22 +31,19 @@ afterAll(async () => {
 });
 
 /** Runs a verb against the test server's data folder, as `npm run admin -- …` would. */
-async function admin(
+const admin = (
   argv: string[],
   stdin = '',
   more: { config?: Partial<Config>; command?: string } = {},
-) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    config: { ...server.config, ...more.config },
-    ...(more.command === undefined ? {} : { command: more.command }),
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    stdin: async () => stdin,
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+) =>
+  runAdminIn(
+    argv,
+    { ...server.config, ...more.config },
+    {
+      stdin,
+      ...(more.command === undefined ? {} : { command: more.command }),
+    },
+  );
 
 describe('npm run admin', () => {
   it('add-user creates an account without a password and mails it the link to set one', async () => {

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { runAdmin } from '../src/cli.js';
 import type { Config } from '../src/config.js';
 import { openPostgres, type Db } from '../src/db/database.js';
 import { openDatabase } from '../src/db/schema.js';
 import { count, createPostgresDatabase, rows, run, testCluster } from './database.js';
-import { onEngine, startTestServer, type TestServer } from './helpers.js';
+import { admin as runAdminIn, onEngine, startTestServer, type TestServer } from './helpers.js';
 import { everyReply } from './replies.js';
 
 // The copy goes from SQLite to PostgreSQL: it needs the postgres project's cluster.
@@ -31,17 +30,8 @@ afterAll(async () => {
   await source?.close();
 });
 
-async function admin(argv: string[], config: Partial<Config> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    config: { ...source.config, ...config },
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    stdin: async () => '',
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (argv: string[], config: Partial<Config> = {}) =>
+  runAdminIn(argv, { ...source.config, ...config });
 
 /** An empty database on the cluster, its address with a password in it, and a pool on it. */
 async function emptyTarget(): Promise<{ url: string; db: Db }> {

@@ -34,16 +34,16 @@ export async function run(db: Db, text: string): Promise<void> {
 }
 
 /**
- * A fresh, empty database of the engine under test, brought up to date: SQLite in memory, or a
- * database of its own on the test cluster (the postgres project's), dropped again when it is closed.
+ * What `open` makes of a fresh database of the engine under test: given null on SQLite, or the
+ * address of a database of its own on the test cluster, which closing the result drops again.
  */
-export async function openTestDatabase(): Promise<Db> {
+async function onFreshDatabase(open: (url: string | null) => Promise<Db>): Promise<Db> {
   const cluster = testCluster();
   if (!cluster) {
-    return openDatabase({ file: ':memory:' });
+    return open(null);
   }
   const { url, drop } = await createPostgresDatabase(cluster);
-  const db = await openDatabase({ url, poolSize: 4 });
+  const db = await open(url);
   return {
     ...db,
     async close() {
@@ -53,22 +53,12 @@ export async function openTestDatabase(): Promise<Db> {
   };
 }
 
-/**
- * Opens a data folder as the server does, on the engine under test (on PostgreSQL, with a fresh
- * database of its own); `close` also drops that database.
- */
-export async function openTestDataDir(dataDir: string): Promise<Db> {
-  const cluster = testCluster();
-  if (!cluster) {
-    return openDataDir({ dataDir, databaseUrl: null, databasePoolSize: 1 });
-  }
-  const { url, drop } = await createPostgresDatabase(cluster);
-  const db = await openDataDir({ dataDir, databaseUrl: url, databasePoolSize: 4 });
-  return {
-    ...db,
-    async close() {
-      await db.close();
-      await drop();
-    },
-  };
-}
+/** A fresh, empty database of the engine under test, brought up to date (SQLite in memory). */
+export const openTestDatabase = (): Promise<Db> =>
+  onFreshDatabase((url) => openDatabase(url ? { url, poolSize: 4 } : { file: ':memory:' }));
+
+/** Opens a data folder as the server does, on the engine under test. */
+export const openTestDataDir = (dataDir: string): Promise<Db> =>
+  onFreshDatabase((url) =>
+    openDataDir({ dataDir, databaseUrl: url, databasePoolSize: url ? 4 : 1 }),
+  );

@@ -4,10 +4,9 @@ import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { runAdmin } from '../src/cli.js';
 import type { Config } from '../src/config.js';
 import { rows } from './database.js';
-import { EVA, startTestServer, type TestServer } from './helpers.js';
+import { admin as runAdminIn, EVA, startTestServer, type TestServer } from './helpers.js';
 import { everyReply } from './replies.js';
 
 /** The password Eva sets on the imported data folder. */
@@ -29,17 +28,7 @@ afterAll(async () => {
   await source.close();
 });
 
-async function admin(argv: string[], config: Config, stdin = '') {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    config,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    stdin: async () => stdin,
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (argv: string[], config: Config, stdin = '') => runAdminIn(argv, config, { stdin });
 
 /** What is stored of the catalogue, windows included (which no reply shows for a closed one). */
 const STORED = [

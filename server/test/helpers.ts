@@ -15,6 +15,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, inject } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { runAdmin } from '../src/cli.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { OutboxEntry } from '../src/plugins/app/mailer.js';
 import { createPostgresDatabase, testCluster } from './database.js';
@@ -265,4 +266,22 @@ export async function startMailServer(
     release: () => release(),
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };
+}
+
+/** Runs the admin command in this process with the settings given; what it said, and its code. */
+export async function admin(
+  argv: readonly string[],
+  config: Config,
+  options: { stdin?: string; command?: string } = {},
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin([...argv], {
+    config,
+    ...(options.command === undefined ? {} : { command: options.command }),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    stdin: async () => options.stdin ?? '',
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -22,12 +22,11 @@ import path from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { runAdmin } from '../src/cli.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/schema.js';
 import { databaseFile, openDataDir } from '../src/plugins/app/db.js';
 import { rows as query, run } from './database.js';
-import { onEngine, testDatabase, type TestDatabase } from './helpers.js';
+import { admin as runAdminIn, onEngine, testDatabase, type TestDatabase } from './helpers.js';
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -68,17 +67,8 @@ const config = async (dataDir: string, env: Record<string, string> = {}) =>
     ...env,
   });
 
-async function admin(dataDir: string, argv: string[], env: Record<string, string> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, {
-    config: await config(dataDir, env),
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    stdin: async () => '',
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = async (dataDir: string, argv: string[], env: Record<string, string> = {}) =>
+  runAdminIn(argv, await config(dataDir, env));
 
 /** The data folder's database as it is, on the engine under test (no start-up work on its files). */
 async function database(dataDir: string): Promise<Db> {
