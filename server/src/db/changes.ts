@@ -58,17 +58,32 @@ function postgresChanges(db: Db): Changes {
   const touched = new WeakSet<Executor>();
   let running: Promise<number> | null = null;
   let next: Promise<number> | null = null;
+  // A read that has just come back serves until the loop turns: what runs before the next I/O
+  // event continues from a request that waited for it (a request's session check and then its
+  // reply ask in turn), and no request that arrived later can run before then.
+  let justRead: number | null = null;
   const start = (): Promise<number> => {
-    const reading = read().finally(() => {
-      if (running === reading) {
-        running = null;
-      }
-    });
+    const reading = read()
+      .then((generation) => {
+        justRead = generation;
+        process.nextTick(() => {
+          justRead = null;
+        });
+        return generation;
+      })
+      .finally(() => {
+        if (running === reading) {
+          running = null;
+        }
+      });
     running = reading;
     return reading;
   };
   return {
     generation() {
+      if (justRead !== null) {
+        return Promise.resolve(justRead);
+      }
       if (running === null) {
         return start();
       }
