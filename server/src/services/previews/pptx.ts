@@ -17,7 +17,7 @@ const MEDIA = /^ppt\/media\/[^/]+\.(jpe?g|png|gif|webp)$/i;
 /** "image2" before "image10". */
 const natural = new Intl.Collator('en', { numeric: true }).compare;
 
-const openZip = (file: string) =>
+export const openZip = (file: string) =>
   new Promise<ZipFile>((resolve, reject) =>
     yauzl.open(
       file,
@@ -26,7 +26,7 @@ const openZip = (file: string) =>
     ),
   );
 
-const listEntries = (zip: ZipFile) =>
+export const listEntries = (zip: ZipFile) =>
   new Promise<Entry[]>((resolve, reject) => {
     const entries: Entry[] = [];
     zip.on('entry', (entry: Entry) => {
