@@ -46,7 +46,8 @@ export function pdfWorkerEntry(request: PdfRequest): {
 /** The first bytes handed over at once: a PDF's header, and for a linearised one its first page. */
 const INITIAL_BYTES = 64 * 1024;
 
-async function draw({ file, longest }: PdfRequest): Promise<PdfReply> {
+/** Draws the page on the calling thread (the thread's body; the bench's comparison). */
+export async function drawPdfPage({ file, longest }: PdfRequest): Promise<PdfReply> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
   // pdf.js in Node takes folders as paths ending in a separator.
@@ -114,7 +115,7 @@ async function draw({ file, longest }: PdfRequest): Promise<PdfReply> {
 const data = workerData as { pdfWorker?: true; request?: PdfRequest } | null;
 if (parentPort && data?.pdfWorker && data.request) {
   const port = parentPort;
-  void draw(data.request).then(
+  void drawPdfPage(data.request).then(
     (reply) =>
       port.postMessage(reply, 'pixels' in reply ? [reply.pixels.buffer as ArrayBuffer] : []),
     (error: unknown) =>
