@@ -14,10 +14,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Db } from '../src/db/database.js';
 import { repositories, type Repositories } from '../src/db/repositories.js';
+import { createJobWorker } from '../src/services/job-worker.js';
 import {
   cardSvg,
   detectKind,
   escapeSvgText,
+  limiter,
   makePreviews,
   NORMAL_SIZE,
   previewsJobHandler,
@@ -313,6 +315,40 @@ describe('the card', () => {
   });
 });
 
+describe('limiter', () => {
+  it('runs at most its size at once, the others in the order they came, past a failure', async () => {
+    const turn = limiter(2);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const tasks = [0, 1, 2, 3, 4].map((index) =>
+      turn(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            started.push(index);
+            finish[index] = () => (index === 1 ? reject(new Error('kapot')) : resolve(index));
+          }),
+      ),
+    );
+    const settle = async (index: number) => {
+      finish[index]!();
+      await tasks[index]!.catch(() => undefined);
+      // The next one starts in a later turn of the loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([0, 1]);
+    await settle(1);
+    expect(started).toEqual([0, 1, 2]);
+    await settle(0);
+    await settle(2);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    await settle(3);
+    await settle(4);
+    await expect(tasks[1]).rejects.toThrow('kapot');
+    expect(await Promise.all([tasks[0], tasks[2], tasks[3], tasks[4]])).toEqual([0, 2, 3, 4]);
+  });
+});
+
 describe('the previews job', () => {
   let db: Db;
   let repos: Repositories;
@@ -346,7 +382,7 @@ describe('the previews job', () => {
     return job!;
   };
 
-  it('makes the pictures, calls onDone and marks the job done', async () => {
+  it('makes the pictures through the job worker, calls onDone and marks the job done', async () => {
     await repos.jobs.clear();
     const { uploadsDir, done, failed, handle } = handler();
     copyFileSync(demo('prijslijst-horeca-2027.pdf'), path.join(uploadsDir, 'prijslijst.pdf'));
@@ -357,7 +393,19 @@ describe('the previews job', () => {
       kind: 'pdf' as const,
     };
     await queuePreviews(repos.jobs, payload, 1000);
-    await handle(await claimOne(1000), 1000);
+    // Through the worker every instance runs, as the server registers the handler.
+    const errors: unknown[] = [];
+    const worker = createJobWorker({
+      jobs: repos.jobs,
+      instance: 'test',
+      pollMs: 3_600_000,
+      leaseMs: 120_000,
+      handlers: { [PREVIEWS_JOB]: handle },
+      onError: (error) => errors.push(error),
+    });
+    expect(await worker.runOnce(1000)).toBe(1);
+    await worker.stop();
+    expect(errors).toEqual([]);
     expect(done).toEqual([
       [
         41,

@@ -15,9 +15,11 @@ export {
 } from './make.js';
 export { NORMAL_SIZE, pictureNames, THUMBNAIL_SIZE } from './output.js';
 export {
+  limiter,
   previewBaseName,
   previewsJobHandler,
   previewsRetryDelayMs,
+  PREVIEWS_AT_ONCE,
   PREVIEWS_ATTEMPTS,
   PREVIEWS_JOB,
   queuePreviews,

@@ -18,6 +18,37 @@ export const PREVIEWS_JOB = 'previews';
 /** Tries in all: a failure is tried twice more before it is final. */
 export const PREVIEWS_ATTEMPTS = 3;
 
+/**
+ * Items worked at once by one process: the worker hands over its whole claimed batch together,
+ * and each PDF is a thread of its own, each film an ffmpeg process. Two keep a batch of ten
+ * within the lease (ten at the longest time of a kind, 30 s, over two is 150 s; a typical item
+ * takes about a second, bench/NOTES.md).
+ */
+export const PREVIEWS_AT_ONCE = 2;
+
+/** Runs at most `size` of the tasks given at once, the others in the order they came. */
+export function limiter(size: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= size) {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) {
+        next();
+      } else {
+        running--;
+      }
+    }
+  };
+}
+
 /** The wait before a failed try is made again: 30 s, then 2 minutes. */
 export const previewsRetryDelayMs = (attempts: number): number => 30_000 * 4 ** (attempts - 1);
 
@@ -83,9 +114,13 @@ export function queuePreviews(
 export function previewsJobHandler(
   deps: PreviewsDeps,
 ): (job: ClaimedJob, now: number) => Promise<void> {
-  return async (job, at) => {
-    // The worker's time, moved on by the time the work took.
+  const turn = limiter(PREVIEWS_AT_ONCE);
+  return (job, at) => {
     const started = Date.now();
+    return turn(() => work(job, at, started));
+  };
+  async function work(job: ClaimedJob, at: number, started: number): Promise<void> {
+    // The worker's time, moved on by the time the job took (its wait for a turn included).
     const clock = () => at + (Date.now() - started);
     const payload = parsePayload(job.payload);
     if (payload === null) {
@@ -118,5 +153,5 @@ export function previewsJobHandler(
       return;
     }
     await deps.jobs.finish(job.id, clock());
-  };
+  }
 }

@@ -41,6 +41,8 @@ export const PREVIEW_TIMEOUT_MS: Readonly<Record<PreviewKind, number>> = {
 
 export interface PreviewOptions {
   readonly timeoutMs?: Partial<Record<PreviewKind, number>>;
+  /** Another ffmpeg than the one @ffmpeg-installer ships (the system's, kept up to date). */
+  readonly ffmpeg?: string;
 }
 
 /** The drawing failed: the reason goes on the card's answer. */
@@ -53,6 +55,7 @@ async function draw(
   file: string,
   kind: PreviewKind,
   timeoutMs: number,
+  options: PreviewOptions,
 ): Promise<{ thumbnail: Buffer; normal: Buffer }> {
   const seconds = Math.max(1, Math.ceil(timeoutMs / 1000));
   const encode = (source: PictureSource, options: Partial<DrawOptions> = {}) =>
@@ -82,7 +85,7 @@ async function draw(
     case 'video': {
       let frame;
       try {
-        frame = await filmFrame(file, timeoutMs);
+        frame = await filmFrame(file, timeoutMs, options.ffmpeg);
       } catch (error) {
         throw new NotDrawn(`Uit de film kon geen beeld worden gehaald: ${message(error)}`);
       }
@@ -145,7 +148,7 @@ export async function makePreviews(
   let pictures: { thumbnail: Buffer; normal: Buffer } | undefined;
   let reason = '';
   try {
-    pictures = await draw(filePath, kind, timeoutMs);
+    pictures = await draw(filePath, kind, timeoutMs, options);
   } catch (error) {
     reason =
       error instanceof NotDrawn

@@ -88,6 +88,9 @@ export async function drawPdfPage({ file, longest }: PdfRequest): Promise<PdfRep
       const page = await document.getPage(1);
       const natural = page.getViewport({ scale: 1 });
       const scale = longest / Math.max(natural.width, natural.height);
+      if (!Number.isFinite(scale) || scale <= 0) {
+        throw new Error('the first page has no size');
+      }
       const viewport = page.getViewport({ scale });
       const width = Math.max(1, Math.round(viewport.width));
       const height = Math.max(1, Math.round(viewport.height));

@@ -75,8 +75,8 @@ function frameAt(binary: string, file: string, seconds: number, timeoutMs: numbe
  * The frame at one second, or the first frame of a film shorter than that; rejects with ffmpeg's
  * reason for a file it cannot read, or one without a picture.
  */
-export async function filmFrame(file: string, timeoutMs: number): Promise<Buffer> {
-  const binary = await ffmpegPath();
+export async function filmFrame(file: string, timeoutMs: number, binary?: string): Promise<Buffer> {
+  binary ??= await ffmpegPath();
   const started = Date.now();
   const frame = await frameAt(binary, file, AT_SECONDS, timeoutMs);
   if (frame.length > 0) {
