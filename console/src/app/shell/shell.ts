@@ -34,33 +34,35 @@ const WIDE = '(min-width: 1000px)';
     RouterOutlet,
   ],
   template: `
-    <mat-toolbar class="bar">
-      @if (!wide()) {
-        <button
-          mat-icon-button
-          type="button"
-          aria-label="Menu"
-          [attr.aria-expanded]="menuOpen()"
-          aria-controls="kvc-navigation"
-          (click)="menuOpen.set(!menuOpen())"
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" />
-          </svg>
+    <header>
+      <mat-toolbar class="bar">
+        @if (!wide()) {
+          <button
+            mat-icon-button
+            type="button"
+            aria-label="Menu"
+            [attr.aria-expanded]="menuOpen()"
+            aria-controls="kvc-navigation"
+            (click)="menuOpen.set(!menuOpen())"
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" />
+            </svg>
+          </button>
+        }
+        <a class="brand" routerLink="/">Brouwerij Kolvaart <span>beheer</span></a>
+        <span class="spacer"></span>
+        @if (session.user(); as user) {
+          <span class="user">
+            <span class="name">{{ user.name }}</span>
+            <span class="role">{{ roleName() }}</span>
+          </span>
+        }
+        <button mat-stroked-button type="button" class="sign-out" (click)="signOut()">
+          Afmelden
         </button>
-      }
-      <a class="brand" routerLink="/">Brouwerij Kolvaart <span>beheer</span></a>
-      <span class="spacer"></span>
-      @if (session.user(); as user) {
-        <span class="user">
-          <span class="name">{{ user.name }}</span>
-          <span class="role">{{ roleName() }}</span>
-        </span>
-      }
-      <button mat-stroked-button type="button" class="sign-out" (click)="signOut()">
-        Afmelden
-      </button>
-    </mat-toolbar>
+      </mat-toolbar>
+    </header>
 
     <mat-sidenav-container class="container">
       <mat-sidenav
@@ -98,9 +100,11 @@ const WIDE = '(min-width: 1000px)';
       flex-direction: column;
       height: 100vh;
     }
+    header {
+      flex: none;
+    }
     .bar {
       gap: 8px;
-      flex: none;
     }
     .brand {
       color: inherit;
