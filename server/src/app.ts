@@ -25,6 +25,7 @@ import { accountRoutes } from './routes/api/account/index.js';
 import { bulletinRoutes } from './routes/api/bulletins/index.js';
 import { catalogueRoutes } from './routes/api/catalogue/index.js';
 import { maillistRoutes } from './routes/api/maillist/index.js';
+import { consoleRoutes } from './routes/console/index.js';
 import { passwordPageRoutes } from './routes/web/password-page.js';
 import { notFound, webRoutes } from './routes/web/index.js';
 
@@ -210,6 +211,7 @@ export async function buildApp(
   );
 
   await app.register(passwordPageRoutes, { config });
+  await app.register(consoleRoutes, { config });
 
   if (config.testMode) {
     // Loaded only under the test setting: a production server never loads the test routes, and

@@ -49,6 +49,8 @@ export interface Config {
   readonly publicUrl: string;
   /** The built app served at "/"; when the folder is missing, no app is served. */
   readonly webRoot: string;
+  /** The built console, served at /console/. */
+  readonly consoleRoot: string;
   /** A postgres:// address: the database is PostgreSQL there; null: SQLite in the data folder. */
   readonly databaseUrl: string | null;
   /** Connections each instance keeps open to PostgreSQL at most. */
@@ -66,6 +68,10 @@ export interface Config {
   /** Hosts whose pages the app may frame in a bulletin (its Content-Security-Policy's frame-src). */
   readonly frameHosts: readonly string[];
   readonly sessionTtlMs: number;
+  /** How long a console session lasts. */
+  readonly consoleSessionTtlMs: number;
+  /** The largest file an upload in the console may have. */
+  readonly uploadMaxFileBytes: number;
   /** The most items one keyword search answers with. */
   readonly searchLimit: number;
   /** The largest file an import or `publish --image` copies into the data folder, in bytes. */
@@ -175,6 +181,7 @@ const settingsSchema = {
     // Unset: http://127.0.0.1:PORT/.
     PUBLIC_URL: { type: 'string' },
     WEB_ROOT: { type: 'string', default: 'www' },
+    CONSOLE_ROOT: { type: 'string', default: 'dist/console/browser' },
     DATABASE_URL: {
       type: 'string',
       pattern: '^postgres(ql)?://',
@@ -195,6 +202,9 @@ const settingsSchema = {
     CORS_ORIGINS: { type: 'string' },
     FRAME_HOSTS: { type: 'string' },
     SESSION_TTL_HOURS: { ...aboveZero, default: 12 },
+    CONSOLE_SESSION_HOURS: { ...aboveZero, default: 8 },
+    // 4 GiB: a film of 2 GB and then some.
+    UPLOAD_MAX_FILE_BYTES: { ...wholeNumber(1, Number.MAX_SAFE_INTEGER), default: 4 * 1024 ** 3 },
     SEARCH_LIMIT: { ...aboveZero, default: 200 },
     IMPORT_MAX_FILE_BYTES: {
       ...wholeNumber(1, Number.MAX_SAFE_INTEGER),
@@ -501,6 +511,7 @@ export function loadConfig(
     dataDir: path.resolve(cwd, settings.DATA_DIR),
     publicUrl,
     webRoot: path.resolve(cwd, settings.WEB_ROOT),
+    consoleRoot: path.resolve(cwd, settings.CONSOLE_ROOT),
     databaseUrl: settings.DATABASE_URL ?? null,
     databasePoolSize: settings.DATABASE_POOL_SIZE,
     smtpUrl: settings.SMTP_URL ?? null,
@@ -512,6 +523,8 @@ export function loadConfig(
     corsOrigins,
     frameHosts,
     sessionTtlMs: settings.SESSION_TTL_HOURS * HOUR,
+    consoleSessionTtlMs: settings.CONSOLE_SESSION_HOURS * HOUR,
+    uploadMaxFileBytes: settings.UPLOAD_MAX_FILE_BYTES,
     searchLimit: settings.SEARCH_LIMIT,
     importMaxFileBytes: settings.IMPORT_MAX_FILE_BYTES,
     passwordLinkTtlMs: 30 * MINUTE,

@@ -12,6 +12,7 @@ import { loadConfigOrExit } from '../config.js';
 import { BackupError } from '../db/backup.js';
 import { CopyError } from '../db/copy.js';
 import { FileRefused } from '../services/file-areas.js';
+import { addStaff } from './add-staff.js';
 import { addUser } from './add-user.js';
 import {
   openAdminData,
@@ -35,6 +36,7 @@ export type { AdminIo } from './admin.js';
 /** The verbs, in the order the usage lists them. */
 const VERBS: readonly AdminVerb[] = [
   addUser,
+  addStaff,
   resetPassword,
   importVerb,
   publish,

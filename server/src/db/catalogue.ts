@@ -2,7 +2,7 @@
  * The catalogue: a tree of categories under the top id 0, and items ("uploads") filed under
  * categories in a given order. Only items inside their active window are ever read.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 
 import { localTimestamp } from './active.js';
 import { changes } from './changes.js';
@@ -10,13 +10,21 @@ import type { UploadRecord } from '../schemas/records.js';
 import type { Db, Executor } from './database.js';
 import type { CategoriesTable, UploadsTable } from './tables.js';
 
-export type CategoryRecord = CategoriesTable;
+/** A category as the manifest gives it; its sort key is '' until the console orders it. */
+export type CategoryRecord = Pick<
+  Selectable<CategoriesTable>,
+  'id' | 'parent_id' | 'name' | 'image' | 'position'
+> & { readonly sort_key?: string };
 
 /** A catalogue item as the app's records are made of it (`thumbnail_absent` 1: no thumbnail field). */
-export type UploadRow = Omit<UploadsTable, 'keywords' | 'active_from' | 'active_until'>;
+export type UploadRow = Pick<
+  Selectable<UploadsTable>,
+  'id' | 'name' | 'image' | 'thumbnail' | 'thumbnail_absent' | 'normal' | 'send'
+>;
 
-/** A catalogue item as it is stored; windows as local "YYYY-MM-DD HH:MM:SS" texts. */
-export type UploadWrite = UploadsTable;
+/** A catalogue item as the manifest gives it; windows as local "YYYY-MM-DD HH:MM:SS" texts. */
+export type UploadWrite = UploadRow &
+  Pick<Selectable<UploadsTable>, 'keywords' | 'active_from' | 'active_until'>;
 
 export function toUploadRecord(row: UploadRow): UploadRecord {
   const base = { id: row.id, name: row.name, image: row.image };
@@ -25,6 +33,9 @@ export function toUploadRecord(row: UploadRow): UploadRecord {
     ? { ...base, ...rest }
     : { ...base, thumbnail: row.thumbnail, ...rest };
 }
+
+/** The fields of a category's record (the console's own columns stay out of the app's replies). */
+const CATEGORY = ['id', 'parent_id', 'name', 'image', 'position'] as const;
 
 const UPLOAD = [
   'u.id',
@@ -140,7 +151,7 @@ export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesC
 
   return {
     category: (id: number): Promise<CategoryRecord | undefined> =>
-      x.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst(),
+      x.selectFrom('categories').select(CATEGORY).where('id', '=', id).executeTakeFirst(),
     /** Whether the id names a category (0, the top, always does). */
     async exists(id: number): Promise<boolean> {
       return id === 0 || (await this.category(id)) !== undefined;
@@ -148,8 +159,9 @@ export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesC
     children: (id: number): Promise<CategoryRecord[]> =>
       x
         .selectFrom('categories')
-        .selectAll()
+        .select(CATEGORY)
         .where('parent_id', '=', id)
+        .orderBy('sort_key')
         .orderBy('position')
         .orderBy('id')
         .execute(),
@@ -162,8 +174,10 @@ export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesC
         .select(['c.id as id', 'uc.upload_id as upload_id'])
         .where('c.parent_id', '=', id)
         .where(activeAt(now()))
+        .orderBy('c.sort_key')
         .orderBy('c.position')
         .orderBy('c.id')
+        .orderBy('uc.sort_key')
         .orderBy('uc.position')
         .execute(),
     async filedUnder(id: number): Promise<UploadRecord[]> {
@@ -173,6 +187,7 @@ export function catalogueRepository(db: Db, x: Executor, cache: { names?: NamesC
         .select(UPLOAD)
         .where('uc.category_id', '=', id)
         .where(activeAt(now()))
+        .orderBy('uc.sort_key')
         .orderBy('uc.position')
         .orderBy('u.id')
         .execute();

@@ -1,6 +1,7 @@
 import { bulletinRepository } from './bulletins.js';
 import { catalogueRepository, type NamesCache } from './catalogue.js';
 import { changes } from './changes.js';
+import { auditRepository, consoleSessionRepository } from './console.js';
 import type { Db, Executor } from './database.js';
 import { jobRepository } from './jobs.js';
 import { rateLimitRepository, type PurgeClock } from './rate-limits.js';
@@ -22,6 +23,9 @@ interface Kept {
 function base(db: Db, x: Executor, kept: Kept) {
   return {
     engine: db.engine,
+    /** The database and the executor these repositories run on (a transaction's, inside one). */
+    db,
+    query: x,
     users: userRepository(db, x),
     sessions: sessionRepository(db, x, kept.sessions),
     passwordLinks: passwordLinkRepository(x),
@@ -29,6 +33,8 @@ function base(db: Db, x: Executor, kept: Kept) {
     bulletins: bulletinRepository(db, x),
     rateLimits: rateLimitRepository(x, kept.purge),
     jobs: jobRepository(db, x),
+    consoleSessions: consoleSessionRepository(x),
+    audit: auditRepository(x),
     /** Whether the database holds no account and no category. */
     async isEmpty(): Promise<boolean> {
       const [user, category] = await Promise.all([
@@ -40,6 +46,7 @@ function base(db: Db, x: Executor, kept: Kept) {
     /** Empties every table; what was read from them before is stale at once. */
     async wipe(): Promise<void> {
       for (const table of [
+        'console_sessions',
         'sessions',
         'password_links',
         'users',

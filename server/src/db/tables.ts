@@ -15,6 +15,34 @@ export interface UsersTable {
   email_to_text: string;
   password_hash: string | null;
   created_at: number;
+  /** The account's part in the console: none (a rep only), 'editor' or 'admin'. */
+  console_role: Generated<'editor' | 'admin' | null>;
+  /** 0 for a staff account that is no rep: it cannot sign in to the app. */
+  is_rep: Generated<number>;
+  /** 1 when the brewery turned the account off: no sign-in anywhere. */
+  disabled: Generated<number>;
+  version: Generated<number>;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: Buffer;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One change made in the console; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  user_id: number | null;
+  username: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** The record before and after the change, as JSON (null where there is none). */
+  before: string | null;
+  after: string | null;
 }
 
 export interface SessionsTable {
@@ -36,6 +64,9 @@ export interface CategoriesTable {
   name: string;
   image: string;
   position: number;
+  /** The place among its siblings (fractional-indexing keys); '' before the first reorder. */
+  sort_key: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface UploadsTable {
@@ -49,12 +80,22 @@ export interface UploadsTable {
   keywords: string;
   active_from: string | null;
   active_until: string | null;
+  version: Generated<number>;
+  /** Whether its pictures are made: 'waiting' while a job makes them, 'failed' with the reason. */
+  preview_state: Generated<'waiting' | 'ready' | 'failed'>;
+  preview_error: Generated<string | null>;
+  /** The file's name as it was uploaded, its size in bytes, and when it last changed (ms). */
+  original_name: Generated<string | null>;
+  size: Generated<number | null>;
+  updated_at: Generated<number | null>;
 }
 
 export interface UploadCategoriesTable {
   category_id: number;
   upload_id: number;
   position: number;
+  /** The item's place in the category (fractional-indexing keys); '' before the first reorder. */
+  sort_key: Generated<string>;
 }
 
 export interface BulletinsTable {
@@ -66,6 +107,7 @@ export interface BulletinsTable {
   content: string;
   active_from: string | null;
   active_until: string | null;
+  version: Generated<number>;
 }
 
 export interface MetaTable {
@@ -110,4 +152,6 @@ export interface Tables {
   meta: MetaTable;
   rate_limits: RateLimitsTable;
   jobs: JobsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -5,10 +5,15 @@ import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db, Executor } from './database.js';
 import type { UsersTable } from './tables.js';
 
-/** An account as the repository reads it (its creation time is never read). */
-export type UserRow = Omit<Selectable<UsersTable>, 'created_at'>;
+/** An account as the repository reads it (its creation time and version are read by the console). */
+export type UserRow = Omit<Selectable<UsersTable>, 'created_at' | 'version'>;
 
-export type UserProfile = Omit<UserRow, 'id' | 'password_hash'>;
+/** What the manifest and the admin command set of an account. */
+export type UserProfile = Pick<
+  UserRow,
+  'username' | 'firstname' | 'lastname' | 'company' | 'phone' | 'role' | 'email_to_text'
+> &
+  Partial<Pick<UserRow, 'console_role' | 'is_rep'>>;
 
 export function toUserRecord(row: UserRow): UserRecord {
   return {
@@ -32,6 +37,9 @@ const COLUMNS = [
   'role',
   'email_to_text',
   'password_hash',
+  'console_role',
+  'is_rep',
+  'disabled',
 ] as const;
 
 export function userRepository(db: Db, x: Executor) {
@@ -80,6 +88,14 @@ export function userRepository(db: Db, x: Executor) {
     },
     async update(id: number, profile: UserProfile): Promise<void> {
       await x.updateTable('users').set(profile).where('id', '=', id).execute();
+    },
+    /** Gives the account its part in the console (null: none), a new version with it. */
+    async setConsoleRole(id: number, role: 'editor' | 'admin' | null): Promise<void> {
+      await x
+        .updateTable('users')
+        .set((eb) => ({ console_role: role, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     },
     async setPasswordHash(id: number, hash: string): Promise<void> {
       await x.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();

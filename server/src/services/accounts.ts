@@ -64,7 +64,8 @@ export function accounts(repos: Repositories, config: AccountConfig) {
       const user = await repos.users.byUsername(username);
       const hash = user?.password_hash ?? standIn;
       const matches = await verifyPassword(password, hash, admission);
-      return user?.password_hash && matches ? user : undefined;
+      // A turned-off account signs in nowhere; the hash is checked all the same, for the time.
+      return user?.password_hash && matches && user.disabled === 0 ? user : undefined;
     },
 
     /** A new single-use link to the password page, and the mail that carries it. */

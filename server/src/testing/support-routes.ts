@@ -5,6 +5,7 @@
 import { paths, type Config } from '../config.js';
 import { emptyOutbox, listOutbox, outboxDir } from '../plugins/app/mailer.js';
 import { HttpError } from '../lib/errors.js';
+import { hashPassword } from '../services/passwords.js';
 import { largeCatalogueFolder } from './large-catalogue.js';
 import type { RouteScope } from '../schemas/index.js';
 import {
@@ -13,6 +14,13 @@ import {
   wipeData,
   type ImportSummary,
 } from '../catalogue-import/index.js';
+
+/** The console's staff in the test data: no reps, so neither signs in to the app. */
+export const TEST_STAFF = [
+  { username: 'redactie@kolvaart.test', firstname: 'Roos', lastname: 'Redactie', role: 'editor' },
+  { username: 'beheer@kolvaart.test', firstname: 'Bart', lastname: 'Beheer', role: 'admin' },
+] as const;
+export const TEST_STAFF_PASSWORD = 'Console-Test-2027!';
 
 const FIXTURES = {
   e2e: async () => paths.e2eFixture,
@@ -61,6 +69,21 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
       }
       if (fixture === 'demo') {
         await app.repos.meta.set('demo_username', summary.users[0] ?? '');
+      }
+      const hash = await hashPassword(TEST_STAFF_PASSWORD, config.scrypt);
+      for (const staff of TEST_STAFF) {
+        const id = await app.repos.users.create({
+          username: staff.username,
+          firstname: staff.firstname,
+          lastname: staff.lastname,
+          company: 'Brouwerij Kolvaart',
+          phone: '',
+          role: '',
+          email_to_text: '',
+          console_role: staff.role,
+          is_rep: 0,
+        });
+        await app.repos.users.setPasswordHash(id, hash);
       }
       return { fixture, ...summary, ms: Math.round(performance.now() - started) };
     },

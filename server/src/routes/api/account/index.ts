@@ -80,7 +80,8 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
       } catch (error) {
         throw await attempt.failed(error);
       }
-      if (!user) {
+      // A staff account that is no rep keeps the content in the console; the app is not for it.
+      if (!user || user.is_rep === 0) {
         await attempt.wrong();
         throw new HttpError(401, 'The e-mail address or the password is wrong');
       }

@@ -1,0 +1,64 @@
+/** The audit log, for admins: every change made in the console, newest first, filtered. */
+import type { Config } from '../../config.js';
+import type { RouteScope } from '../../schemas/index.js';
+import { pageOf, pageQuery, requireStaff } from './support.js';
+
+const day = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  description: 'a date YYYY-MM-DD',
+} as const;
+
+export async function auditRoutes(app: RouteScope, _options: { config: Config }) {
+  app.get(
+    '/audit',
+    {
+      preHandler: requireStaff('admin'),
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            ...pageQuery,
+            entity: { type: 'string', maxLength: 40 },
+            user: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            from: day,
+            until: day,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { page, size, offset } = pageOf(request.query);
+      const { entity, user, from, until } = request.query;
+      // Days are the server's local days, as the rest of the data's dates.
+      const dayStart = (text: string) => new Date(`${text}T00:00:00`).getTime();
+      const result = await app.repos.audit.page(
+        {
+          ...(entity ? { entity } : {}),
+          ...(user ? { userId: Number(user) } : {}),
+          ...(from ? { from: dayStart(from) } : {}),
+          ...(until ? { until: dayStart(until) + 24 * 3600 * 1000 } : {}),
+        },
+        offset,
+        size,
+      );
+      return {
+        total: result.total,
+        page,
+        size,
+        rows: result.rows.map((row) => ({
+          id: row.id,
+          at: new Date(row.at).toISOString(),
+          userId: row.user_id,
+          username: row.username,
+          action: row.action,
+          entity: row.entity,
+          entityId: row.entity_id,
+          before: row.before === null ? null : (JSON.parse(row.before) as unknown),
+          after: row.after === null ? null : (JSON.parse(row.after) as unknown),
+        })),
+      };
+    },
+  );
+}
