@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { TABLET_SIZES } from '../support/screenshots';
-import {
-  ADMIN,
-  EDITOR,
-  REP,
-  expectAccessible,
-  fakeConsoleServer,
-  navigation,
-  signIn,
-  signInForm,
-} from './support';
+import { outbox, resetServer } from '../support/server';
+import { ADMIN, EDITOR, REP, expectAccessible, navigation, signIn, signInForm } from './support';
 
 /** Every area of the console: its navigation label, address and heading, and who sees it. */
 const AREAS = [
@@ -29,10 +21,8 @@ const AREAS = [
   { label: 'Import en export', path: 'import-export', heading: 'Import en export', admin: true },
 ] as const;
 
-let calls: Awaited<ReturnType<typeof fakeConsoleServer>>['calls'];
-
-test.beforeEach(async ({ page }) => {
-  ({ calls } = await fakeConsoleServer(page));
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
 });
 
 async function navLabels(page: Page): Promise<string[]> {
@@ -48,7 +38,7 @@ test.describe('signing in', () => {
     await form.password.fill('niet-het-wachtwoord');
     await form.submit.click();
     await expect(page.getByRole('alert')).toHaveText(
-      'Dit e-mailadres en wachtwoord passen niet bij elkaar.',
+      'Het e-mailadres of het wachtwoord klopt niet.',
     );
     await expect(form.username).toHaveValue(ADMIN.username);
     await expect(form.password).toHaveValue('niet-het-wachtwoord');
@@ -61,16 +51,25 @@ test.describe('signing in', () => {
   });
 
   test('empty or malformed fields are named before anything is sent', async ({ page }) => {
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'GET') {
+        posts.push(request.url());
+      }
+    });
     await page.goto('/console/aanmelden');
     const form = signInForm(page);
     await form.submit.click();
     await expect(page.getByText('Vul dit veld in.')).toHaveCount(2);
     await form.username.fill('geen-adres');
+    await form.submit.click();
     await expect(page.getByText('Dit is geen geldig e-mailadres.')).toBeVisible();
-    expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
+    await form.forgot.click();
+    await expect(page.getByText('Dit is geen geldig e-mailadres.')).toBeVisible();
+    expect(posts).toEqual([]);
   });
 
-  test('a forgotten password: the same answer for any address', async ({ page }) => {
+  test('a forgotten password: the same answer for any address', async ({ page, request }) => {
     await page.goto('/console/aanmelden');
     const form = signInForm(page);
     for (const address of [EDITOR.username, 'onbekend@kolvaart.test']) {
@@ -85,6 +84,10 @@ test.describe('signing in', () => {
         'Als dit adres bij ons bekend is, is er een mail onderweg met een link om een nieuw wachtwoord te kiezen.',
       );
     }
+    // Only the account that exists gets one.
+    await expect
+      .poll(async () => (await outbox(request)).map((mail) => mail.to))
+      .toEqual([EDITOR.username]);
   });
 
   test('an address asked for while signed out is where signing in leads', async ({ page }) => {
@@ -95,8 +98,12 @@ test.describe('signing in', () => {
 });
 
 test.describe('the shell', () => {
-  test('an administrator opens every area, then signs out for good', async ({ page }) => {
+  test('an administrator opens every area, then signs out for good', async ({ page, request }) => {
     await signIn(page, ADMIN);
+    const cookie = (await page.context().cookies()).find(
+      (entry) => entry.name === 'kolvaart_console',
+    )?.value;
+    expect(cookie).toBeTruthy();
     await expect(page.getByRole('banner')).toContainText('beheerder');
     expect(await navLabels(page)).toEqual(AREAS.map((area) => area.label));
     for (const area of AREAS) {
@@ -113,8 +120,11 @@ test.describe('the shell', () => {
     await page.getByRole('button', { name: 'Afmelden' }).click();
     await expect(signInForm(page).submit).toBeVisible();
     await expect(page).toHaveURL(/\/console\/aanmelden$/);
-    const signOut = calls.find((call) => call.method === 'DELETE' && call.path === 'session');
-    expect(signOut?.csrf).toBeTruthy();
+    // The session is over on the server: its cookie no longer signs anyone in.
+    const session = await request.get('/console/api/session', {
+      headers: { cookie: `kolvaart_console=${cookie}` },
+    });
+    expect(((await session.json()) as { user: unknown }).user).toBeNull();
     await page.reload();
     await expect(signInForm(page).submit).toBeVisible();
     await page.goto('/console/catalogus');
