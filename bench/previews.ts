@@ -235,6 +235,11 @@ const largeFilm = path.join(work, 'large.mp4');
 writeLargeFilm(largeFilm, 2);
 const large = [
   {
+    name: 'demo PDF of 0.1 MB (for comparison)',
+    file: path.join(uploads, 'prijslijst-horeca-2027.pdf'),
+    kind: 'pdf',
+  },
+  {
     name: `PDF of ${Math.round(statSync(largePdf).size / 1024 ** 2)} MB, 60 pages`,
     file: largePdf,
     kind: 'pdf',
