@@ -71,6 +71,9 @@ async function startServer() {
       KOLVAART_TEST: '1',
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
+      // Well under the upload's time: an upload is off the deadline of a whole request.
+      HEADERS_TIMEOUT_SECONDS: '1',
+      REQUEST_TIMEOUT_SECONDS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -240,7 +243,8 @@ try {
     `${values.mb} MB of random bytes through tus on loopback (one creation, one PATCH streamed from
 disk) into the content server in a process of its own, against the same file copied by a stream
 into the same folder, and through a bare Node HTTP server that pipes the body into a file, in the
-same run; medians of ${RUNS} runs. Memory: the server's resident set
+same run; medians of ${RUNS} runs. The server's deadline for a whole request is set to 1 s, far
+below the upload's time: the PATCH of a signed-in upload is off it. Memory: the server's resident set
 at its highest during the upload, less its size before.`,
     [
       info('upload throughput', `${mbps(median(uploads)).toFixed(0)} MB/s`),
