@@ -111,7 +111,10 @@ export function consoleItemsRepository(db: Db, x: Executor) {
           }),
           sql` AND `,
         )}`;
-  const byName = db.engine === 'sqlite' ? sql`u.name COLLATE NOCASE` : sql`nocase(u.name)`;
+  // By name, case aside. On PostgreSQL lower() rather than the nocase() the app's search sorts
+  // by: translate() on every row made the first page of 20,000 items 105 ms, lower() 12 ms
+  // (bench/NOTES.md, "The console's items"); it folds capitals beyond ASCII too.
+  const byName = db.engine === 'sqlite' ? sql`u.name COLLATE NOCASE` : sql`lower(u.name)`;
 
   /** The category's filings in their order. */
   const order = (category: number) =>
