@@ -31,7 +31,8 @@ test.afterEach(() => {
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Boom' });
 /** A category's line in the tree, by the name it starts with. */
 const line = (page: Page, name: string) =>
-  tree(page).getByRole('button', { name: new RegExp(`^${name}\\b`) });
+  tree(page).getByRole('button', { name: new RegExp(`^${escaped(name)} \\d+ artikel`) });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const subcategories = (page: Page) =>
   page.getByRole('list', { name: /^(Subcategorieën|Categorieën)$/ });
 const childNames = (page: Page) =>
@@ -48,10 +49,13 @@ const answered = (page: Page, method: string, part: string) =>
 /** Opens the catalogue screen and chooses the category at the end of the path. */
 async function open(page: Page, ...names: string[]): Promise<void> {
   for (const name of names.slice(0, -1)) {
-    const toggle = tree(page).getByRole('button', { name: `Uitklappen: ${name}` });
-    if (await toggle.isVisible()) {
+    const toggle = tree(page).getByRole('button', {
+      name: new RegExp(`^(Uit|In)klappen: ${escaped(name)}$`),
+    });
+    if ((await toggle.getAttribute('aria-expanded')) === 'false') {
       await toggle.click();
     }
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   }
   const last = names.at(-1);
   if (last) {
@@ -307,6 +311,8 @@ test.describe('screenshots', () => {
       await open(page, 'Prijslijst', 'Retail');
       await page.getByRole('button', { name: 'Verplaatsen…' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
+      // The dialog's opening transition has ended.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
       await settle(page);
       await page.screenshot({ path: `docs/console/catalogue-move-${size.name}.png` });
     });
