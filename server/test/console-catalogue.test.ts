@@ -58,7 +58,13 @@ const auditRows = async (entityId: number) => {
   const reply = await admin.get('/console/api/audit?entity=category');
   return (
     reply.json() as {
-      rows: { action: string; entityId: string; username: string; before: any; after: any }[];
+      rows: {
+        action: string;
+        entityId: string;
+        username: string;
+        before: unknown;
+        after: unknown;
+      }[];
     }
   ).rows.filter((row) => row.entityId === String(entityId));
 };
