@@ -284,6 +284,16 @@ describe('moving and reordering', () => {
     expect(top.map((row) => row.version)).toEqual([1, 2, 1, 1, 1]);
   });
 
+  it('gives siblings that share a key new keys in their order, so a move between them fits', async () => {
+    await server.app.db.kysely
+      .updateTable('categories')
+      .set({ sort_key: 'a0' })
+      .where('parent_id', '=', 0)
+      .execute();
+    expect((await move(25, 0, 1)).statusCode).toBe(200);
+    expect(await childIds(0)).toEqual([4, 25, 1, 28, 2]);
+  });
+
   it.each([
     [
       'a section the app opens, to another parent',

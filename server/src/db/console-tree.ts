@@ -49,11 +49,17 @@ const keysAfter = (after: string | null, count: number): string[] =>
 /**
  * Keys for a list of siblings in their current order that leave keyed ones as they are: where any
  * sibling has no key yet, all of them get new keys in this order (the first placement among them).
+ * So do siblings that share a key (two moves between the same neighbours at once on PostgreSQL),
+ * as no key fits between two equal ones.
  */
 export function keyedInOrder<T extends { sort_key: string }>(
   siblings: readonly T[],
 ): { rows: { row: T; key: string }[]; rekeyed: T[] } {
-  if (siblings.every((row) => row.sort_key !== '')) {
+  const increasing = siblings.every(
+    (row, index) =>
+      row.sort_key !== '' && (index === 0 || siblings[index - 1]!.sort_key < row.sort_key),
+  );
+  if (increasing) {
     return { rows: siblings.map((row) => ({ row, key: row.sort_key })), rekeyed: [] };
   }
   const keys = keysAfter(null, siblings.length);
