@@ -218,6 +218,22 @@ describe('creating and renaming', () => {
     expect((await categoryOf(5)).version).toBe(1);
   });
 
+  it("takes the home category's picture from the items' files, where the app reads it", async () => {
+    writeFileSync(path.join(server.dataDir, 'uploads', 'held-nieuw.webp'), 'RIFF');
+    writeFileSync(path.join(server.dataDir, 'categorie', 'alleen-hier.webp'), 'RIFF');
+    const elsewhere = await editor.send('PATCH', '/console/api/catalogue/categories/25', {
+      version: 1,
+      image: 'alleen-hier.webp',
+    });
+    expect(elsewhere.statusCode).toBe(400);
+    const reply = await editor.send('PATCH', '/console/api/catalogue/categories/25', {
+      version: 1,
+      image: 'held-nieuw.webp',
+    });
+    expect(reply.json()).toMatchObject({ imageUrl: '/uploads/held-nieuw.webp', version: 2 });
+    expect(await appReads('/api/categorie/25')).toMatchObject({ image: 'held-nieuw.webp' });
+  });
+
   it('refuses the second of two renames made on one version, naming what changed', async () => {
     const other = await consoleClient(server);
     await other.signIn(ADMIN);
