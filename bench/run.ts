@@ -29,6 +29,7 @@ const BENCHES = [
   'previews',
   'console-upload',
   'console-items',
+  'console-tree',
 ] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 
