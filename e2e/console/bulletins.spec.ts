@@ -22,7 +22,7 @@ test.beforeEach(async ({ request }) => {
 /** The text field's editable box. */
 const textBox = (page: Page): Locator => page.getByRole('textbox', { name: 'Tekst' });
 const tool = (page: Page, name: string): Locator =>
-  page.getByRole('toolbar', { name: 'Opmaak van de tekst' }).getByRole('button', { name });
+  page.getByRole('toolbar', { name: 'Opmaak van de tekst' }).getByRole('button', { name, exact: true });
 
 /** Pastes HTML into the text as a program would: a paste event carrying text/html. */
 async function pasteHtml(page: Page, html: string): Promise<void> {

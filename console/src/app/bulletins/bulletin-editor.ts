@@ -235,9 +235,18 @@ export class BulletinEditor {
   private failed(error: unknown): void {
     if (error instanceof ApiError && error.conflict) {
       const current = error.current as Bulletin;
+      // What they changed: where their record differs from the one this form started from
+      // (the server can only compare it with what this save would write).
+      const read = this.record();
+      const theirs = read
+        ? Object.keys(FIELD_LABELS).filter(
+            (field) => current[field as keyof Bulletin] !== read[field as keyof Bulletin],
+          )
+        : [];
+      const fields = theirs.length ? theirs : error.changed.length ? error.changed : ['version'];
       this.conflict.set({
         current,
-        changed: (error.changed.length ? error.changed : ['version']).map((field) => ({
+        changed: fields.map((field) => ({
           field,
           label: FIELD_LABELS[field] ?? field,
           theirs: FIELD_LABELS[field] ? shownValue(field, current) : '',
