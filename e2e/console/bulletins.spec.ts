@@ -22,7 +22,9 @@ test.beforeEach(async ({ request }) => {
 /** The text field's editable box. */
 const textBox = (page: Page): Locator => page.getByRole('textbox', { name: 'Tekst' });
 const tool = (page: Page, name: string): Locator =>
-  page.getByRole('toolbar', { name: 'Opmaak van de tekst' }).getByRole('button', { name, exact: true });
+  page
+    .getByRole('toolbar', { name: 'Opmaak van de tekst' })
+    .getByRole('button', { name, exact: true });
 
 /** Pastes HTML into the text as a program would: a paste event carrying text/html. */
 async function pasteHtml(page: Page, html: string): Promise<void> {
@@ -55,9 +57,12 @@ async function consoleApi(page: Page) {
 
 /** What the app's news route serves a signed-in rep, as the tablet reads it when it opens. */
 async function appNews(request: APIRequestContext) {
+  // As the app sends it: a JSON text under the form type.
   const login = await request.post('/api/login', {
-    form: { username: E2E_USER.username, password: E2E_USER.password },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    data: JSON.stringify({ username: E2E_USER.username, password: E2E_USER.password }),
   });
+  expect(login.status(), await login.text()).toBe(200);
   const { token } = (await login.json()) as { token: string };
   const reply = await request.get('/api/news/active', {
     params: { HTTP_X_AUTHORIZATION: token },
@@ -102,15 +107,24 @@ test.describe('news and events in the console', () => {
     await tool(page, 'Kop').click();
     await page.keyboard.type('Wat er te proeven valt');
     await page.keyboard.press('Enter');
-    await page.keyboard.type('Eerst ');
-    await tool(page, 'Vet').click();
-    await page.keyboard.type('vet');
-    await tool(page, 'Vet').click();
-    await page.keyboard.type(' en ');
+    await page.keyboard.type('Eerst vet en schuin');
+    const selectBack = async (text: string) => {
+      for (let i = 0; i < text.length; i += 1) {
+        await page.keyboard.press('Shift+ArrowLeft');
+      }
+    };
+    await selectBack('schuin');
     await tool(page, 'Cursief').click();
     await expect(tool(page, 'Cursief')).toHaveAttribute('aria-pressed', 'true');
-    await page.keyboard.type('schuin');
-    await tool(page, 'Cursief').click();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < ' en'.length; i += 1) {
+      await page.keyboard.press('ArrowLeft');
+    }
+    await selectBack('vet');
+    await tool(page, 'Vet').click();
+    await expect(tool(page, 'Vet')).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await tool(page, 'Tussenkop').click();
     await page.keyboard.type('Bieren');
@@ -128,9 +142,7 @@ test.describe('news and events in the console', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Meer op de website');
-    for (let i = 0; i < 'website'.length; i += 1) {
-      await page.keyboard.press('Shift+ArrowLeft');
-    }
+    await selectBack('website');
 
     // The link's address: only the web and mail.
     await tool(page, 'Link').click();
@@ -155,13 +167,20 @@ test.describe('news and events in the console', () => {
     await expect(table.locator('tr')).toHaveCount(3);
     await page.keyboard.type('Bier');
     await tool(page, 'Rij toevoegen').click();
-    await tool(page, 'Kolom toevoegen').click();
     await expect(table.locator('tr')).toHaveCount(4);
+    const cell = (row: number, column: number) =>
+      table.locator('tr').nth(row).locator('th, td').nth(column);
+    await cell(1, 0).click();
+    await tool(page, 'Kolom toevoegen').click();
     await expect(table.locator('tr').first().locator('th, td')).toHaveCount(4);
+    // The row and the column just added go again.
+    await cell(1, 1).click();
     await tool(page, 'Rij verwijderen').click();
+    await cell(0, 1).click();
     await tool(page, 'Kolom verwijderen').click();
     await expect(table.locator('tr')).toHaveCount(3);
-    await expect(table.locator('tr').first().locator('th, td')).toHaveCount(3);
+    await expect(table.locator('tr').first().locator('th')).toHaveCount(3);
+    await expect(table.locator('th').first()).toHaveText('Bier');
 
     // A picture in the text: uploaded first, then put in by its server address.
     await box.locator('p').last().click();
@@ -203,6 +222,7 @@ test.describe('news and events in the console', () => {
       expect(saved.content).toContain(part);
     }
     expect(saved.content.match(/<tr>/g)).toHaveLength(3);
+    expect(saved.content).toMatch(/<th[^>]*><p>Bier<\/p><\/th>/);
 
     // The rep's app, at its next opening.
     const news = await appNews(request);

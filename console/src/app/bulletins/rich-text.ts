@@ -114,7 +114,13 @@ const TABLE_TOOLS: readonly Tool[] = [
   selector: 'kvc-rich-text',
   imports: [MatButton, MatTooltip, ReactiveFormsModule, TiptapEditorDirective],
   template: `
-    <div class="toolbar" role="toolbar" [attr.aria-label]="'Opmaak van ' + label()">
+    <!-- A press on a tool keeps the text's selection (and its focus) where it was. -->
+    <div
+      class="toolbar"
+      role="toolbar"
+      [attr.aria-label]="'Opmaak van ' + label()"
+      (mousedown)="keepSelection($event)"
+    >
       @for (tool of textTools; track tool.label) {
         <button
           mat-stroked-button
@@ -213,6 +219,12 @@ export class RichText {
   constructor() {
     this.editor.on('transaction', () => this.revision.update((n) => n + 1));
     inject(DestroyRef).onDestroy(() => this.editor.destroy());
+  }
+
+  protected keepSelection(event: MouseEvent): void {
+    if ((event.target as Element).closest('button')) {
+      event.preventDefault();
+    }
   }
 
   protected onLinkKey(event: Event): void {
