@@ -424,8 +424,18 @@ test.describe('news and events in the console', () => {
       await page.screenshot({ path: shot('list') });
 
       const send = await consoleApi(page);
+      const upload = await page.request.post('/console/api/pictures?area=uploads', {
+        data: PICTURE,
+        headers: {
+          'content-type': 'image/jpeg',
+          'x-file-name': 'winterbok.jpg',
+          'x-csrf-token': (await (await page.request.get('/console/api/session')).json()).csrfToken,
+        },
+      });
+      expect(upload.status()).toBe(201);
       const { id } = await send('POST', 'bulletins/news', {
         title: 'Kolvaart Winterbok is er',
+        image: ((await upload.json()) as { name: string }).name,
         datePublished: '2026-12-20',
         content:
           '<h2>Donker en kruidig</h2><p>Onze <strong>winterbok</strong> ligt vanaf vandaag bij de groothandel.</p>' +
@@ -435,7 +445,17 @@ test.describe('news and events in the console', () => {
       await page.goto(`/console/nieuws/${id}`);
       await expect(textBox(page).locator('h2')).toHaveText('Donker en kruidig');
       await settle(page);
-      await page.screenshot({ path: shot('editor'), fullPage: true });
+      await page.screenshot({ path: shot('editor') });
+      for (const [name, caption] of [
+        ['card', 'Kaart in de app'],
+        ['overlay', 'Geopend in de app'],
+      ] as const) {
+        const figure = page.getByRole('figure', { name: caption });
+        await figure.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+        await expect(figure.getByText('Donker en kruidig')).toBeVisible();
+        await settle(page);
+        await page.screenshot({ path: shot(`preview-${name}`) });
+      }
       // The toolbar is reached by the keyboard, in order.
       await page.getByRole('textbox', { name: 'Titel' }).focus();
       await expect(tool(page, 'Kop')).toBeVisible();
