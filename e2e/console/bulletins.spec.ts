@@ -319,6 +319,46 @@ test.describe('news and events in the console', () => {
     expect(content).not.toContain('data:');
   });
 
+  test('what is wrong shows next to its field, and nothing typed is lost', async ({ page }) => {
+    await signIn(page, EDITOR, 'evenementen/nieuw');
+    await expect(page.getByRole('heading', { level: 1, name: 'Nieuw evenement' })).toBeVisible();
+    const publish = page.getByRole('button', { name: 'Publiceren' });
+    // Refused before anything is sent: no title.
+    await page.getByRole('textbox', { name: 'Titel' }).fill('');
+    await publish.click();
+    await expect(page.getByText('Vul dit veld in.')).toBeVisible();
+
+    // Refused by the server: a window that ends before it begins.
+    await page.getByRole('textbox', { name: 'Titel' }).fill('Brouwdag');
+    await page.getByRole('textbox', { name: 'Zichtbaar vanaf' }).fill('10/12/2026');
+    await page.getByRole('textbox', { name: 'Zichtbaar tot en met' }).fill('01/12/2026');
+    await textBox(page).click();
+    await page.keyboard.type('Kom proeven.');
+    const refused = page.waitForResponse(
+      (reply) => reply.url().endsWith('/console/api/bulletins/events') && reply.status() === 400,
+    );
+    await publish.click();
+    await refused;
+    const until = page
+      .locator('mat-form-field')
+      .filter({ has: page.getByRole('textbox', { name: 'Zichtbaar tot en met' }) });
+    await expect(until.getByText('Het einde ligt voor het begin.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Titel' })).toHaveValue('Brouwdag');
+    await expect(textBox(page)).toHaveText('Kom proeven.');
+    await expectAccessible(page);
+
+    await page.getByRole('textbox', { name: 'Zichtbaar tot en met' }).fill('31/12/2026');
+    const created = page.waitForResponse(
+      (reply) => reply.url().endsWith('/console/api/bulletins/events') && reply.status() === 201,
+    );
+    await publish.click();
+    expect(await (await created).json()).toMatchObject({
+      title: 'Brouwdag',
+      activeFrom: '2026-12-10 00:00:00',
+      activeUntil: '2026-12-31 23:59:59',
+    });
+  });
+
   const PREVIEWS = [
     { kind: 'news', path: 'nieuws', keeps: true },
     { kind: 'events', path: 'evenementen', keeps: false },
