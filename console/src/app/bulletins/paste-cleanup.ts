@@ -3,7 +3,9 @@
  * schema reads: Word's list paragraphs (`mso-list`) become real lists, Google's wrapper `<b>` goes
  * and the weights and slants it writes as styles become `<strong>` and `<em>`; the programs' own
  * styles, classes, `<o:p>` and comments go, and so do pictures that point at the writer's disk.
- * Headings, tables and links the schema takes as they are.
+ * Headings, tables and links the schema takes as they are. Our own: TipTap's open packages and
+ * ProseMirror leave Word's list paragraphs as plain paragraphs, and no maintained package for
+ * Angular or the browser does this one step without bringing an editor of its own.
  */
 
 /** A Word list paragraph's list and level: `mso-list:l0 level2 lfo1`. */

@@ -1,8 +1,10 @@
 import type { Routes } from '@angular/router';
 
-import { BulletinEditor } from './bulletin-editor';
 import { BulletinsList } from './bulletins-list';
 import { dateProviders } from './dates';
+
+/** The editor with TipTap and the app's sanitizer comes with the first record opened. */
+const editor = () => import('./bulletin-editor').then((m) => m.BulletinEditor);
 
 /** Mounted twice, at nieuws (data kind 'news') and at evenementen (data kind 'event'). */
 export const routes: Routes = [
@@ -11,8 +13,8 @@ export const routes: Routes = [
     providers: dateProviders,
     children: [
       { path: '', component: BulletinsList },
-      { path: 'nieuw', component: BulletinEditor },
-      { path: ':id', component: BulletinEditor },
+      { path: 'nieuw', loadComponent: editor },
+      { path: ':id', loadComponent: editor },
     ],
   },
 ];
