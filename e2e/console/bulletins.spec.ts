@@ -319,6 +319,44 @@ test.describe('news and events in the console', () => {
     expect(content).not.toContain('data:');
   });
 
+  for (const how of ['paste', 'drop'] as const) {
+    test(`a picture file on a ${how} is uploaded and put in by its server address`, async ({
+      page,
+    }) => {
+      await signIn(page, EDITOR, 'nieuws/nieuw');
+      await textBox(page).click();
+      const uploaded = page.waitForResponse(
+        (reply) => reply.url().includes('/console/api/pictures') && reply.status() === 201,
+      );
+      await textBox(page).evaluate(
+        (box, { kind, bytes }) => {
+          const data = new DataTransfer();
+          data.items.add(new File([new Uint8Array(bytes)], 'foto.jpg', { type: 'image/jpeg' }));
+          const { left, top } = box.getBoundingClientRect();
+          box.dispatchEvent(
+            kind === 'paste'
+              ? new ClipboardEvent('paste', {
+                  clipboardData: data,
+                  bubbles: true,
+                  cancelable: true,
+                })
+              : new DragEvent('drop', {
+                  dataTransfer: data,
+                  clientX: left + 10,
+                  clientY: top + 10,
+                  bubbles: true,
+                  cancelable: true,
+                }),
+          );
+        },
+        { kind: how, bytes: [...PICTURE] },
+      );
+      const { url } = (await (await uploaded).json()) as { url: string };
+      expect(url).toMatch(/^\/uploads\/foto-[0-9a-f]+\.jpg$/);
+      await expect(textBox(page).locator('img')).toHaveAttribute('src', url);
+    });
+  }
+
   test('what is wrong shows next to its field, and nothing typed is lost', async ({ page }) => {
     await signIn(page, EDITOR, 'evenementen/nieuw');
     await expect(page.getByRole('heading', { level: 1, name: 'Nieuw evenement' })).toBeVisible();
