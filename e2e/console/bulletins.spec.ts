@@ -26,6 +26,20 @@ const tool = (page: Page, name: string): Locator =>
     .getByRole('toolbar', { name: 'Opmaak van de tekst' })
     .getByRole('button', { name, exact: true });
 
+/** axe on the page once its transitions (a field's error fading in, say) have finished. */
+async function expectAccessibleOnceStill(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner's or a progress bar's loop never finishes.
+        .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity)
+        .map((motion) => motion.finished),
+    ),
+  );
+  await expectAccessible(page);
+}
+
 /** Pastes HTML into the text as a program would: a paste event carrying text/html. */
 async function pasteHtml(page: Page, html: string): Promise<void> {
   await textBox(page).click();
@@ -78,7 +92,7 @@ test.describe('news and events in the console', () => {
     await signIn(page, EDITOR, 'nieuws');
     await expect(page.getByRole('heading', { level: 1, name: 'Nieuws' })).toBeVisible();
     await expect(page.getByRole('table', { name: 'Nieuwsberichten' })).toBeVisible();
-    await expectAccessible(page);
+    await expectAccessibleOnceStill(page);
 
     await page.getByRole('link', { name: 'Nieuw nieuwsbericht' }).click();
     await expect(
@@ -198,7 +212,7 @@ test.describe('news and events in the console', () => {
     await expect(overlay.locator('h2')).toHaveText('Wat er te proeven valt');
     await expect(overlay.locator('a')).toHaveAttribute('href', 'https://www.kolvaart.be/');
     await expect(page.getByText('Proefavond in de brouwerij').first()).toBeVisible();
-    await expectAccessible(page);
+    await expectAccessibleOnceStill(page);
 
     const created = page.waitForResponse(
       (reply) => reply.url().endsWith('/console/api/bulletins/news') && reply.status() === 201,
@@ -383,7 +397,7 @@ test.describe('news and events in the console', () => {
     await expect(until.getByText('Het einde ligt voor het begin.')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Titel' })).toHaveValue('Brouwdag');
     await expect(textBox(page)).toHaveText('Kom proeven.');
-    await expectAccessible(page);
+    await expectAccessibleOnceStill(page);
 
     await page.getByRole('textbox', { name: 'Zichtbaar tot en met' }).fill('31/12/2026');
     const created = page.waitForResponse(
