@@ -77,8 +77,23 @@ function cleanGoogleDocs(body: HTMLElement): void {
 
 /** Word's paragraphs of one list (consecutive, `mso-list`) become one nested list. */
 function cleanWord(body: HTMLElement): void {
-  for (const extra of Array.from(body.querySelectorAll('o\\:p, style, meta, link, xml'))) {
-    extra.remove();
+  // Office's own elements (<o:p>, <v:shape>, <w:sdt>) and what only Word reads.
+  for (const extra of Array.from(body.querySelectorAll('*'))) {
+    if (
+      extra.localName.includes(':') ||
+      ['style', 'meta', 'link', 'xml'].includes(extra.localName)
+    ) {
+      extra.remove();
+    }
+  }
+  // Its conditional comments (<![if !supportLists]>) and the fragment's markers.
+  const comments = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_COMMENT);
+  const found: Node[] = [];
+  while (comments.nextNode()) {
+    found.push(comments.currentNode);
+  }
+  for (const comment of found) {
+    comment.parentNode?.removeChild(comment);
   }
   const items: Element[] = Array.from(body.querySelectorAll('p')).filter((p) =>
     WORD_LIST.test(p.getAttribute('style') ?? ''),
