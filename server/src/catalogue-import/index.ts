@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { DEFAULT_IMPORT_MAX_FILE_BYTES, paths, type Config, type ScryptCost } from '../config.js';
 import { windowEnd, windowStart } from '../db/active.js';
+import { consoleTreeRepository } from '../db/console-tree.js';
 import { repositories, type Repositories } from '../db/repositories.js';
 import type { Db } from '../db/schema.js';
 import {
@@ -155,6 +156,12 @@ export async function importCatalogue(
       });
       await repos.catalogue.fileItem(item.id, item.categories, base + index);
     }
+    // Sort keys in the order of the manifest's positions, after the siblings it does not name.
+    const keys = consoleTreeRepository(repos.db, repos.query);
+    await keys.keyImportedCategories(
+      manifest.categories.map(({ id, parent, position }) => ({ id, parent_id: parent, position })),
+    );
+    await keys.keyImportedFilings(manifest.items);
     for (const kind of ['news', 'events'] as const) {
       for (const bulletin of manifest[kind]) {
         await repos.bulletins.save({
