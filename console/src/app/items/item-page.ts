@@ -12,7 +12,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { provideNativeDateAdapter, MAT_DATE_LOCALE } from '@angular/material/core';
+import { DateAdapter, MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
 import {
   MatDatepicker,
   MatDatepickerInput,
@@ -30,6 +30,7 @@ import { Notice } from '../shared/notice';
 import { Uploader, type FinishedUpload } from '../shared/uploader/uploader';
 import { activeWindow, fromServer, toServer } from './active-window';
 import { CategoryPicker } from './category-picker';
+import { BelgianDateAdapter } from './belgian-date-adapter';
 import { ItemsApi, KIND_NAMES, PreviewWatch, type Category, type Item } from './items-api';
 
 /** The form's fields as the server names them in `changed`, in Dutch. */
@@ -77,7 +78,11 @@ interface Placement {
     RouterLink,
     Uploader,
   ],
-  providers: [provideNativeDateAdapter(), { provide: MAT_DATE_LOCALE, useValue: 'nl-BE' }],
+  providers: [
+    provideNativeDateAdapter(),
+    { provide: MAT_DATE_LOCALE, useValue: 'nl-BE' },
+    { provide: DateAdapter, useClass: BelgianDateAdapter },
+  ],
   template: `
     <p class="back"><a routerLink="..">← Alle artikelen</a></p>
     @if (loadError(); as message) {
@@ -88,27 +93,6 @@ interface Placement {
       <h1>{{ item.name }}</h1>
       <div class="layout">
         <form [formGroup]="form" (ngSubmit)="save()" class="fields" novalidate>
-          @if (conflict(); as conflict) {
-            <section class="conflict" role="alert" aria-labelledby="kvc-conflict-title">
-              <h2 id="kvc-conflict-title">Iemand anders heeft dit artikel intussen gewijzigd</h2>
-              <p>Uw wijzigingen zijn nog niet opgeslagen. Dit veranderde sindsdien:</p>
-              <ul>
-                @for (change of conflict.changed; track change.field) {
-                  <li>
-                    <strong>{{ change.label }}</strong>: nu «{{ change.theirs }}»
-                  </li>
-                }
-              </ul>
-              <div class="actions">
-                <button mat-stroked-button type="button" (click)="takeTheirs()">
-                  Hun versie overnemen
-                </button>
-                <button mat-flat-button type="button" (click)="keepMine()">
-                  Mijn versie opslaan
-                </button>
-              </div>
-            </section>
-          }
           @if (errors.general(); as message) {
             <p class="error" role="alert">{{ message }}</p>
           }
@@ -139,7 +123,7 @@ interface Placement {
               <input matInput [matDatepicker]="fromPicker" formControlName="activeFrom" />
               <mat-datepicker-toggle matIconSuffix [for]="fromPicker" />
               <mat-datepicker #fromPicker />
-              <mat-hint>dd-mm-jjjj</mat-hint>
+              <mat-hint>d/m/jjjj</mat-hint>
               <mat-error>{{ errors.message('activeFrom') }}</mat-error>
             </mat-form-field>
             <mat-form-field class="time">
@@ -151,7 +135,7 @@ interface Placement {
               <input matInput [matDatepicker]="untilPicker" formControlName="activeUntil" />
               <mat-datepicker-toggle matIconSuffix [for]="untilPicker" />
               <mat-datepicker #untilPicker />
-              <mat-hint>dd-mm-jjjj</mat-hint>
+              <mat-hint>d/m/jjjj</mat-hint>
               <mat-error>{{ errors.message('activeUntil') }}</mat-error>
             </mat-form-field>
             <mat-form-field class="time">
@@ -170,6 +154,27 @@ interface Placement {
             <p class="field-error">{{ message }}</p>
           }
 
+          @if (conflict(); as conflict) {
+            <section class="conflict" role="alert" aria-labelledby="kvc-conflict-title">
+              <h2 id="kvc-conflict-title">Iemand anders heeft dit artikel intussen gewijzigd</h2>
+              <p>Uw wijzigingen zijn nog niet opgeslagen. Dit veranderde sindsdien:</p>
+              <ul>
+                @for (change of conflict.changed; track change.field) {
+                  <li>
+                    <strong>{{ change.label }}</strong>: nu «{{ change.theirs }}»
+                  </li>
+                }
+              </ul>
+              <div class="actions">
+                <button mat-stroked-button type="button" (click)="takeTheirs()">
+                  Hun versie overnemen
+                </button>
+                <button mat-flat-button type="button" (click)="keepMine()">
+                  Mijn versie opslaan
+                </button>
+              </div>
+            </section>
+          }
           <div class="actions">
             <button mat-flat-button type="submit" [disabled]="saving()">Opslaan</button>
             <button mat-stroked-button type="button" class="delete" (click)="remove()">
@@ -381,7 +386,7 @@ export class ItemPage implements OnInit {
     categories: new FormControl<number[]>([], { nonNullable: true }),
   });
   readonly errors = new FieldErrors(this.form, {
-    matDatepickerParse: () => 'Dit is geen datum (dd-mm-jjjj).',
+    matDatepickerParse: () => 'Dit is geen datum (d/m/jjjj).',
   });
   protected readonly chosen = toSignal(this.form.controls.categories.valueChanges, {
     initialValue: [] as number[],
