@@ -27,6 +27,7 @@ const BENCHES = [
   'server',
   'account-timing',
   'console-tree',
+  'previews',
 ] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 
