@@ -111,7 +111,8 @@ test.describe('uploading', () => {
     await expect.poll(() => created.length).toBe(5);
     for (const item of created) {
       const row = itemRow(page, item.name);
-      await expect(row.getByRole('img')).toBeVisible(PICTURES_MADE);
+      // The card picture is decoration beside the name (alt ""), so found as an element.
+      await expect(row.locator('img')).toBeVisible(PICTURES_MADE);
       await expect
         .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
@@ -267,12 +268,12 @@ test.describe('the form', () => {
 
     await name.fill('Kolvaart Witbier 33cl – krat 24 (zomer)');
     await page.getByRole('checkbox', { name: 'Mag naar klanten gemaild worden' }).uncheck();
-    await page.getByRole('textbox', { name: 'Actief vanaf' }).fill('1/2/2027');
+    await page.getByRole('textbox', { name: 'Actief vanaf' }).fill('1/12/2026');
     await page.getByRole('textbox', { name: 'Uur (vanaf)' }).fill('09:30');
     const saved = page.waitForResponse((response) => response.request().method() === 'PATCH');
     await page.getByRole('button', { name: 'Opslaan' }).click();
     const body = (await saved).request().postDataJSON() as Record<string, unknown>;
-    expect(body).toMatchObject({ activeFrom: '2027-02-01 09:30:00', send: false });
+    expect(body).toMatchObject({ activeFrom: '2026-12-01 09:30:00', send: false });
     await expect(page.getByText('Opgeslagen.')).toBeVisible();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(
       'Kolvaart Witbier 33cl – krat 24 (zomer)',
@@ -290,7 +291,7 @@ test.describe('the form', () => {
     await expect(
       page.getByRole('checkbox', { name: 'Mag naar klanten gemaild worden' }),
     ).not.toBeChecked();
-    await expect(page.getByRole('textbox', { name: 'Actief vanaf' })).toHaveValue('1/2/2027');
+    await expect(page.getByRole('textbox', { name: 'Actief vanaf' })).toHaveValue('1/12/2026');
   });
 
   test('filed under another category too, and moved up among its items', async ({
@@ -299,12 +300,11 @@ test.describe('the form', () => {
   }) => {
     await signIn(page, EDITOR, `artikelen/${WITBIER}`);
     await page.getByRole('searchbox', { name: 'Categorieën filteren' }).fill('retail');
-    await page.getByRole('checkbox', { name: 'Prijslijst › Retail' }).check();
+    await page.getByRole('checkbox', { name: 'Prijslijst › Retail', exact: true }).check();
     await page.getByRole('button', { name: 'Opslaan' }).click();
     await expect(page.getByText('Opgeslagen.')).toBeVisible();
-    await expect(page.getByText('Prijslijst › Retail', { exact: true })).toBeVisible();
-
     const places = page.getByRole('region', { name: 'Plaats in elke categorie' });
+    await expect(places.getByText('Prijslijst › Retail', { exact: true })).toBeVisible();
     const horeca = places.getByRole('listitem').filter({ hasText: 'Prijslijst › Horeca' });
     await expect(horeca).toContainText('3 van 3');
     await expect(
