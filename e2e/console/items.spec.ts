@@ -5,6 +5,7 @@ import {
   type Locator,
   type Page,
   type Request,
+  type Route,
 } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -162,6 +163,102 @@ test.describe('uploading', () => {
       uploadEntry(page, 'brouwerij-film.mp4').getByText('Artikel gemaakt.'),
     ).toBeVisible();
     expect(resumedFrom).toBe(offset);
+  });
+
+  test('an upload is paused and resumed, another cancelled', async ({ page }) => {
+    await signIn(page, EDITOR, 'artikelen');
+    // Each upload's first PATCH is held, so that it is still under way when the buttons are used.
+    const held = new Map<string, Route>();
+    let arrived: (() => void) | undefined;
+    await page.route(
+      (url) => url.pathname.startsWith('/console/api/files/'),
+      async (route) => {
+        const request = route.request();
+        if (request.method() === 'PATCH' && !held.has(request.url())) {
+          held.set(request.url(), route);
+          arrived?.();
+          return;
+        }
+        await route.continue();
+      },
+    );
+    const nextHeld = () => new Promise<void>((resolve) => (arrived = resolve));
+
+    let waiting = nextHeld();
+    await pick(page, 'Bestanden kiezen', join(DEMO, 'brouwerij-film.mp4'));
+    await waiting;
+    const film = uploadEntry(page, 'brouwerij-film.mp4');
+    await film.getByRole('button', { name: 'Pauzeren brouwerij-film.mp4' }).click();
+    await expect(film).toContainText('Gepauzeerd bij 0%');
+    // The paused request never reaches the server; resuming asks where it stands and goes on.
+    for (const route of held.values()) {
+      await route.abort().catch(() => undefined);
+    }
+    const asked = page.waitForRequest((request) => isTus(request, 'HEAD'));
+    await film.getByRole('button', { name: 'Hervatten brouwerij-film.mp4' }).click();
+    await asked;
+    await expect(film.getByText('Artikel gemaakt.')).toBeVisible();
+
+    waiting = nextHeld();
+    await pick(page, 'Bestanden kiezen', join(DEMO, 'presentatie-nieuwe-tripel.pptx'));
+    await waiting;
+    const ended = page.waitForRequest((request) => isTus(request, 'DELETE'));
+    const slides = uploadEntry(page, 'presentatie-nieuwe-tripel.pptx');
+    await slides.getByRole('button', { name: 'Annuleren presentatie-nieuwe-tripel.pptx' }).click();
+    // Cancelled: gone from the list, and the server is told to drop what it has.
+    await ended;
+    await expect(slides).toHaveCount(0);
+    await expect(page.getByRole('link', { name: 'presentatie-nieuwe-tripel' })).toHaveCount(0);
+  });
+
+  test('a file the server draws no picture of shows its card and says why', async ({ page }) => {
+    await signIn(page, EDITOR, 'artikelen');
+    await pick(page, 'Bestanden kiezen', 'server/test/fixtures/previews/old.ppt');
+    const row = itemRow(page, 'old');
+    await expect(row).toContainText(
+      'Geen voorbeeld uit het bestand: Van het oude PowerPoint-formaat (PPT) maken we geen voorbeeld',
+      PICTURES_MADE,
+    );
+    await expect(row.locator('img')).toBeVisible();
+  });
+
+  test('pictures that failed say why and are made again on request', async ({ page }) => {
+    // The server's list, with one item's pictures as a job that gave up leaves them.
+    let failedOnce = false;
+    await page.route(
+      (url) => url.pathname === '/console/api/items',
+      async (route) => {
+        const response = await route.fetch();
+        const page = (await response.json()) as { rows: Record<string, unknown>[] };
+        if (!failedOnce) {
+          failedOnce = true;
+          for (const row of page.rows) {
+            if (row['id'] === WITBIER) {
+              Object.assign(row, {
+                previewState: 'failed',
+                previewError: 'Het maken duurde te lang.',
+                thumbnailUrl: null,
+              });
+            }
+          }
+        }
+        await route.fulfill({ response, json: page });
+      },
+    );
+    await signIn(page, EDITOR, 'artikelen');
+    const row = itemRow(page, 'Kolvaart Witbier 33cl – krat 24');
+    await expect(row).toContainText('Foto mislukt: Het maken duurde te lang.');
+    await expectAccessible(page);
+    const retried = page.waitForResponse(
+      (response) => response.request().method() === 'POST' && response.url().endsWith('/previews'),
+    );
+    await row
+      .getByRole('button', { name: 'Opnieuw proberen voor Kolvaart Witbier 33cl – krat 24' })
+      .click();
+    expect((await retried).status()).toBe(202);
+    // Asked after until the server has made them again.
+    await expect(row.locator('img')).toBeVisible(PICTURES_MADE);
+    await expect(row).not.toContainText('Foto mislukt');
   });
 
   test('refusals are shown next to their file, in Dutch', async ({ page }) => {

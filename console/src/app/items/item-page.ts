@@ -211,7 +211,11 @@ interface Placement {
             </div>
             <p class="file">
               {{ kindName() }} ·
-              <a [href]="item.fileUrl" target="_blank" rel="noopener">{{ item.originalName }}</a>
+              @if (item.fileUrl) {
+                <a [href]="item.fileUrl" target="_blank" rel="noopener">{{ item.originalName }}</a>
+              } @else {
+                {{ item.originalName }}
+              }
             </p>
             <p class="window">Actief: {{ window() }}</p>
             <kvc-uploader
@@ -333,6 +337,10 @@ interface Placement {
       color: var(--mat-sys-error);
       background: #fdf0f0;
     }
+    .note {
+      color: var(--kvc-grey);
+      font-size: 0.8125rem;
+    }
     .file a {
       color: var(--kvc-navy);
       overflow-wrap: anywhere;
@@ -393,7 +401,7 @@ export class ItemPage implements OnInit {
   });
   protected readonly kindName = computed(() => {
     const item = this.item();
-    return item ? KIND_NAMES[item.kind] : '';
+    return item?.kind ? KIND_NAMES[item.kind] : 'Onbekend';
   });
   protected readonly window = computed(() => {
     const item = this.item();

@@ -9,7 +9,8 @@ export type PreviewState = 'waiting' | 'ready' | 'failed';
 export interface ItemRow {
   id: number;
   name: string;
-  kind: ItemKind;
+  /** null for a file of a kind the console does not know (an old import). */
+  kind: ItemKind | null;
   thumbnailUrl: string | null;
   previewState: PreviewState;
   previewError: string | null;
@@ -17,7 +18,7 @@ export interface ItemRow {
   activeFrom: string | null;
   activeUntil: string | null;
   categories: { id: number; name: string }[];
-  updatedAt: string;
+  updatedAt: string | null;
   version: number;
 }
 
@@ -25,8 +26,8 @@ export interface ItemRow {
 export interface Item extends ItemRow {
   keywords: string;
   originalName: string;
-  size: number;
-  fileUrl: string;
+  size: number | null;
+  fileUrl: string | null;
   normalUrl: string | null;
 }
 

@@ -124,6 +124,9 @@ const STATES: { value: PreviewState | ''; label: string }[] = [
                 </td>
                 <td class="name">
                   <a [routerLink]="[row.id]">{{ row.name }}</a>
+                  @if (row.previewState === 'ready' && row.previewError) {
+                    <span class="note">Geen voorbeeld uit het bestand: {{ row.previewError }}</span>
+                  }
                 </td>
                 <td>{{ kindName(row) }}</td>
                 <td>
@@ -211,6 +214,11 @@ const STATES: { value: PreviewState | ''; label: string }[] = [
       color: var(--kvc-navy);
       font-weight: 500;
     }
+    .note {
+      display: block;
+      font-size: 0.8125rem;
+      color: var(--kvc-grey);
+    }
     .none {
       color: var(--kvc-grey);
     }
@@ -279,7 +287,7 @@ export class ItemsPage implements OnInit {
   }
 
   protected kindName(row: ItemRow): string {
-    return KIND_NAMES[row.kind] ?? row.kind;
+    return row.kind ? KIND_NAMES[row.kind] : 'Onbekend';
   }
 
   protected active(row: ItemRow): string {
