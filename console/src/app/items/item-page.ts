@@ -118,30 +118,34 @@ interface Placement {
           </div>
 
           <div class="when">
-            <mat-form-field>
-              <mat-label>Actief vanaf</mat-label>
-              <input matInput [matDatepicker]="fromPicker" formControlName="activeFrom" />
-              <mat-datepicker-toggle matIconSuffix [for]="fromPicker" />
-              <mat-datepicker #fromPicker />
-              <mat-hint>d/m/jjjj</mat-hint>
-              <mat-error>{{ errors.message('activeFrom') }}</mat-error>
-            </mat-form-field>
-            <mat-form-field class="time">
-              <mat-label>Uur (vanaf)</mat-label>
-              <input matInput type="time" formControlName="activeFromTime" />
-            </mat-form-field>
-            <mat-form-field>
-              <mat-label>Actief tot</mat-label>
-              <input matInput [matDatepicker]="untilPicker" formControlName="activeUntil" />
-              <mat-datepicker-toggle matIconSuffix [for]="untilPicker" />
-              <mat-datepicker #untilPicker />
-              <mat-hint>d/m/jjjj</mat-hint>
-              <mat-error>{{ errors.message('activeUntil') }}</mat-error>
-            </mat-form-field>
-            <mat-form-field class="time">
-              <mat-label>Uur (tot)</mat-label>
-              <input matInput type="time" formControlName="activeUntilTime" />
-            </mat-form-field>
+            <div class="pair">
+              <mat-form-field>
+                <mat-label>Actief vanaf</mat-label>
+                <input matInput [matDatepicker]="fromPicker" formControlName="activeFrom" />
+                <mat-datepicker-toggle matIconSuffix [for]="fromPicker" />
+                <mat-datepicker #fromPicker />
+                <mat-hint>d/m/jjjj</mat-hint>
+                <mat-error>{{ errors.message('activeFrom') }}</mat-error>
+              </mat-form-field>
+              <mat-form-field class="time">
+                <mat-label>Uur (vanaf)</mat-label>
+                <input matInput type="time" formControlName="activeFromTime" />
+              </mat-form-field>
+            </div>
+            <div class="pair">
+              <mat-form-field>
+                <mat-label>Actief tot</mat-label>
+                <input matInput [matDatepicker]="untilPicker" formControlName="activeUntil" />
+                <mat-datepicker-toggle matIconSuffix [for]="untilPicker" />
+                <mat-datepicker #untilPicker />
+                <mat-hint>d/m/jjjj</mat-hint>
+                <mat-error>{{ errors.message('activeUntil') }}</mat-error>
+              </mat-form-field>
+              <mat-form-field class="time">
+                <mat-label>Uur (tot)</mat-label>
+                <input matInput type="time" formControlName="activeUntilTime" />
+              </mat-form-field>
+            </div>
           </div>
 
           <kvc-category-picker
@@ -287,6 +291,10 @@ interface Placement {
       display: flex;
       flex-wrap: wrap;
       gap: 0 12px;
+    }
+    .pair {
+      display: flex;
+      gap: 0 8px;
     }
     .when .time {
       width: 9rem;
