@@ -12,7 +12,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { DateAdapter, MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
+import { MAT_DATE_LOCALE } from '@angular/material/core';
 import {
   MatDatepicker,
   MatDatepickerInput,
@@ -20,8 +20,10 @@ import {
 } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
+import { provideDateFnsAdapter } from '@angular/material-date-fns-adapter';
 import { MatInput } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
+import { nlBE } from 'date-fns/locale';
 
 import { ApiError } from '../core/api';
 import { confirm } from '../shared/confirm-dialog';
@@ -30,7 +32,6 @@ import { Notice } from '../shared/notice';
 import { Uploader, type FinishedUpload } from '../shared/uploader/uploader';
 import { activeWindow, fromServer, toServer } from './active-window';
 import { CategoryPicker } from './category-picker';
-import { BelgianDateAdapter } from './belgian-date-adapter';
 import { ItemsApi, KIND_NAMES, PreviewWatch, type Category, type Item } from './items-api';
 
 /** The form's fields as the server names them in `changed`, in Dutch. */
@@ -79,9 +80,17 @@ interface Placement {
     Uploader,
   ],
   providers: [
-    provideNativeDateAdapter(),
-    { provide: MAT_DATE_LOCALE, useValue: 'nl-BE' },
-    { provide: DateAdapter, useClass: BelgianDateAdapter },
+    // Dates typed as Belgians write them, day first; the native adapter reads month first.
+    provideDateFnsAdapter({
+      parse: { dateInput: ['d/M/yyyy', 'd-M-yyyy', 'd.M.yyyy'] },
+      display: {
+        dateInput: 'd/M/yyyy',
+        monthYearLabel: 'LLL yyyy',
+        dateA11yLabel: 'PPP',
+        monthYearA11yLabel: 'LLLL yyyy',
+      },
+    }),
+    { provide: MAT_DATE_LOCALE, useValue: nlBE },
   ],
   template: `
     <p class="back"><a routerLink="..">← Alle artikelen</a></p>
