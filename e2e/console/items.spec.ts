@@ -165,6 +165,57 @@ test.describe('uploading', () => {
     expect(resumedFrom).toBe(offset);
   });
 
+  test('after a reload, the same file picked again continues the upload it began', async ({
+    page,
+  }) => {
+    await signIn(page, EDITOR, 'artikelen');
+    let firstPatch = true;
+    let created = 0;
+    let resumedFrom = -1;
+    let cut: (() => void) | undefined;
+    const halfSent = new Promise<void>((resolve) => (cut = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith('/console/api/files/'),
+      async (route) => {
+        const request = route.request();
+        if (request.method() === 'POST') {
+          created += 1;
+        }
+        if (request.method() === 'PATCH' && firstPatch) {
+          // Half of the body reaches the server; the page goes away before the rest.
+          firstPatch = false;
+          const body = request.postDataBuffer() ?? Buffer.alloc(0);
+          const headers = await request.allHeaders();
+          await page.request.patch(request.url(), {
+            headers: {
+              'tus-resumable': '1.0.0',
+              'upload-offset': '0',
+              'content-type': 'application/offset+octet-stream',
+              'x-csrf-token': headers['x-csrf-token'] ?? '',
+            },
+            data: body.subarray(0, Math.floor(body.length / 2)),
+          });
+          cut?.();
+          return;
+        }
+        if (request.method() === 'PATCH') {
+          resumedFrom = Number(request.headers()['upload-offset']);
+        }
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await pick(page, 'Bestanden kiezen', join(DEMO, 'presentatie-nieuwe-tripel.pptx'));
+    await halfSent;
+    await page.reload();
+    await pick(page, 'Bestanden kiezen', join(DEMO, 'presentatie-nieuwe-tripel.pptx'));
+    await expect(
+      uploadEntry(page, 'presentatie-nieuwe-tripel.pptx').getByText('Artikel gemaakt.'),
+    ).toBeVisible();
+    // One upload, begun before the reload and continued after it from where the server was.
+    expect(created).toBe(1);
+    expect(resumedFrom).toBeGreaterThan(0);
+  });
+
   test('an upload is paused and resumed, another cancelled', async ({ page }) => {
     await signIn(page, EDITOR, 'artikelen');
     // Each upload's first PATCH is held, so that it is still under way when the buttons are used.
