@@ -64,7 +64,7 @@ const STATES: { value: PreviewState | ''; label: string }[] = [
         <mat-form-field subscriptSizing="dynamic">
           <mat-label>Categorie</mat-label>
           <mat-select [value]="category()" (valueChange)="setCategory($event)">
-            <mat-option [value]="null">Alle categorieën</mat-option>
+            <mat-option [value]="0">Alle categorieën</mat-option>
             @for (option of categories(); track option.id) {
               <mat-option [value]="option.id">{{ option.path }}</mat-option>
             }
@@ -230,11 +230,12 @@ export class ItemsPage implements OnInit {
   private readonly notice = inject(Notice);
 
   protected readonly states = STATES;
-  protected readonly category = signal<number | null>(null);
+  /** 0: every category. */
+  protected readonly category = signal(0);
   protected readonly state = signal<PreviewState | ''>('');
   protected readonly categories = signal<(Category & { path: string })[]>([]);
   readonly list = new PagedList<ItemRow>('items', () => ({
-    category: this.category(),
+    category: this.category() || undefined,
     state: this.state(),
   }));
   private readonly watch = new PreviewWatch(this.items, (item) => this.refreshed(item));
@@ -264,7 +265,7 @@ export class ItemsPage implements OnInit {
     this.list.total.update((total) => total + 1);
   };
 
-  protected setCategory(category: number | null): void {
+  protected setCategory(category: number): void {
     this.category.set(category);
     this.list.page.set(1);
     void this.list.load();

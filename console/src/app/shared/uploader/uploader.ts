@@ -60,9 +60,10 @@ const ANNOUNCED_STEPS = 4;
  * (restrictions, tus 1.0.0 with its fingerprint store, retries); this component is only its face,
  * because Uppy's Angular wrapper stops at Angular 18.
  *
- * Chunking is off (one PATCH per file): the server appends a PATCH's bytes as they arrive, so a
- * broken connection resumes from the offset its HEAD reports, and chunks would only add a request
- * (a session and CSRF check) per chunk.
+ * Chunking is off (one PATCH per file): the server writes a PATCH's bytes to disk as they arrive,
+ * so a broken connection resumes from the offset its HEAD reports; chunks would only add a request
+ * (a session and CSRF check) each. 64 MiB to the local server, medians of 7, two runs: one PATCH
+ * 214–353 ms, 16 MiB chunks 296–363 ms, 5 MiB 370–380 ms, 1 MiB 747–820 ms.
  *
  *   <kvc-uploader [finish]="createItem" />   finish(upload) is awaited; what it throws is shown
  */
