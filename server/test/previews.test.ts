@@ -31,6 +31,7 @@ import {
   type PreviewKind,
   type PreviewResult,
 } from '../src/services/previews/index.js';
+import { drawFirstPage } from '../src/services/previews/pdf.js';
 import { listEntries, MAX_ENTRY_BYTES, openZip, readEntry } from '../src/services/previews/pptx.js';
 import { ffmpegPath } from '../src/services/previews/video.js';
 import { openTestDatabase } from './database.js';
@@ -169,6 +170,16 @@ describe('makePreviews', () => {
     // Mostly paper: a page drawn black (no ground, or nothing drawn) would be dark.
     const { channels } = await sharp(path.join(dir, 'p-normal.jpg')).stats();
     expect(Math.min(...channels.map((channel) => channel.mean))).toBeGreaterThan(180);
+  });
+
+  it('draws page 1 alone, and not one that needs more of the file than allowed', async () => {
+    // Two pages; page 1 holds a picture of 200 KB.
+    const file = fixture('picture-on-page-1.pdf');
+    const page = await drawFirstPage(file, NORMAL_SIZE, 30_000);
+    expect(page).toMatchObject({ width: 848, height: 1200, pages: 2 });
+    await expect(drawFirstPage(file, NORMAL_SIZE, 30_000, 100_000)).rejects.toThrow(
+      /needs more than 0.1 MB of the file/,
+    );
   });
 
   it.each([

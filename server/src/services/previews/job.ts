@@ -19,10 +19,11 @@ export const PREVIEWS_JOB = 'previews';
 export const PREVIEWS_ATTEMPTS = 3;
 
 /**
- * Items worked at once by one process: the worker hands over its whole claimed batch together,
- * and each PDF is a thread of its own, each film an ffmpeg process. Two keep a batch of ten
- * within the lease (ten at the longest time of a kind, 30 s, over two is 150 s; a typical item
- * takes about a second, bench/NOTES.md).
+ * Items worked at once by one process: the worker hands over its whole claimed batch (up to ten)
+ * together, and each PDF is a thread of its own, each film an ffmpeg process. A typical item takes
+ * about a second (bench/NOTES.md); ten that all run into a kind's 30 s limit take 150 s, past the
+ * default lease of 120 s, and another instance may then take the last of them over: harmless, as
+ * the pictures are written whole under the same names.
  */
 export const PREVIEWS_AT_ONCE = 2;
 

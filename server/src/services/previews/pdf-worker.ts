@@ -14,11 +14,21 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
 export interface PdfRequest {
   readonly file: string;
   /** The drawn page's longest side, in pixels. */
   readonly longest: number;
+  /** The most of the file read for the page (its pictures and fonts); past it, no page. */
+  readonly maxReadBytes?: number;
 }
+
+/**
+ * The most of a file read for its first page. pdf.js keeps what it reads in memory outside the
+ * thread's capped heap, so this is what bounds a PDF's memory.
+ */
+export const MAX_READ_BYTES = 256 * 1024 * 1024;
 
 export type PdfReply =
   | {
@@ -43,11 +53,17 @@ export function pdfWorkerEntry(request: PdfRequest): {
     : { url: PDF_WORKER, workerData: data };
 }
 
+const megabytes = (bytes: number) => Number((bytes / 1024 ** 2).toFixed(2));
+
 /** The first bytes handed over at once: a PDF's header, and for a linearised one its first page. */
 const INITIAL_BYTES = 64 * 1024;
 
 /** Draws the page on the calling thread (the thread's body; the bench's comparison). */
-export async function drawPdfPage({ file, longest }: PdfRequest): Promise<PdfReply> {
+export async function drawPdfPage({
+  file,
+  longest,
+  maxReadBytes = MAX_READ_BYTES,
+}: PdfRequest): Promise<PdfReply> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
   // pdf.js in Node takes folders as paths ending in a separator.
@@ -61,8 +77,27 @@ export async function drawPdfPage({ file, longest }: PdfRequest): Promise<PdfRep
       return chunk;
     };
     const initial = await read(0, INITIAL_BYTES);
+    let served = initial.length;
+    let over = false;
+    // pdf.js's loading does not end when it is destroyed mid-way: the page gives up on this.
+    let giveUp: (error: Error) => void = () => {};
+    const overBudget = new Promise<never>((_, reject) => {
+      giveUp = reject;
+    });
     class FileRange extends pdfjs.PDFDataRangeTransport {
       override requestDataRange(begin: number, end: number): void {
+        served += end - begin;
+        if (served > maxReadBytes) {
+          // The page is not drawn: its pictures and fonts would hold too much of the file.
+          if (!over) {
+            over = true;
+            giveUp(
+              new Error(`the first page needs more than ${megabytes(maxReadBytes)} MB of the file`),
+            );
+            void task.destroy();
+          }
+          return;
+        }
         read(begin, end).then(
           (chunk) => this.onDataRange(begin, chunk),
           () => this.onDataRange(begin, null),
@@ -83,7 +118,13 @@ export async function drawPdfPage({ file, longest }: PdfRequest): Promise<PdfRep
       iccUrl: folder('iccs'),
       verbosity: 0,
     });
-    const document = await task.promise;
+    return await Promise.race([firstPage(task.promise), overBudget]);
+  } finally {
+    await handle.close();
+  }
+
+  async function firstPage(loading: Promise<PDFDocumentProxy>): Promise<PdfReply> {
+    const document = await loading;
     try {
       const page = await document.getPage(1);
       const natural = page.getViewport({ scale: 1 });
@@ -110,8 +151,6 @@ export async function drawPdfPage({ file, longest }: PdfRequest): Promise<PdfRep
     } finally {
       await document.destroy();
     }
-  } finally {
-    await handle.close();
   }
 }
 

@@ -19,9 +19,17 @@ export interface PdfPage {
 /** The JavaScript heap a PDF's thread may use; the canvas's pixels lie outside it. */
 const HEAP_MB = 384;
 
-/** Draws page 1 of `file` with its longest side `longest`; rejects with pdf.js's reason. */
-export function drawFirstPage(file: string, longest: number, timeoutMs: number): Promise<PdfPage> {
-  const entry = pdfWorkerEntry({ file, longest });
+/**
+ * Draws page 1 of `file` with its longest side `longest`, reading at most `maxReadBytes` of it
+ * (MAX_READ_BYTES); rejects with pdf.js's reason.
+ */
+export function drawFirstPage(
+  file: string,
+  longest: number,
+  timeoutMs: number,
+  maxReadBytes?: number,
+): Promise<PdfPage> {
+  const entry = pdfWorkerEntry({ file, longest, ...(maxReadBytes ? { maxReadBytes } : {}) });
   return new Promise((resolve, reject) => {
     const worker = new Worker(entry.url, {
       workerData: entry.workerData,
