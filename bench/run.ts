@@ -28,6 +28,8 @@ const BENCHES = [
   'account-timing',
   'console-tree',
   'previews',
+  'console-upload',
+  'console-items',
 ] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 

@@ -1,8 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app.js';
+import { UPLOAD_KEPT_MS } from '../src/routes/console/uploads.js';
 import { ADMIN, EDITOR, consoleClient, type ConsoleClient } from './console.js';
 import { EVA, startTestServer, type TestServer } from './helpers.js';
 import { FILES, idOf, tusClient, type Tus } from './tus.js';
@@ -109,5 +111,23 @@ describe('resumable uploads', () => {
     };
     const user = await server.app.repos.users.byUsername(EDITOR.username);
     expect(record.metadata['owner']).toBe(String(user?.id));
+  });
+
+  it('removes, from its next start on, uploads older than a day', async () => {
+    const old = idOf(await tus.create(10, { filename: 'oud.pdf' }));
+    const fresh = idOf(await tus.create(10, { filename: 'nieuw.pdf' }));
+    const record = path.join(incoming(), `${old}.json`);
+    const info = JSON.parse(readFileSync(record, 'utf8')) as { creation_date: string };
+    info.creation_date = new Date(Date.now() - UPLOAD_KEPT_MS - 60_000).toISOString();
+    writeFileSync(record, JSON.stringify(info));
+    const again = await buildApp(server.config, { quiet: true });
+    try {
+      await again.ready();
+      await expect.poll(() => existsSync(path.join(incoming(), old))).toBe(false);
+      expect(existsSync(record)).toBe(false);
+      expect(existsSync(path.join(incoming(), fresh))).toBe(true);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -206,9 +206,14 @@ async function takeUpload<T>(
   return result;
 }
 
+/** An item's name until it is given one: the file's name without its extension. */
+const defaultName = (file: string): string =>
+  (file.replace(/\.[^.]*$/, '') || file).slice(0, NAME_MAX);
+
 // Schemas.
 
-const name = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const NAME_MAX = 200;
+const name = { type: 'string', minLength: 1, maxLength: NAME_MAX } as const;
 const keywords = { type: 'string', maxLength: 2000 } as const;
 const categories = {
   type: 'array',
@@ -338,7 +343,7 @@ export async function itemsRoutes(app: RouteScope, { config }: { config: Config 
           const repo = items(tx);
           const id = await repo.create(
             {
-              name: body.name ?? (given.originalName.replace(/\.[^.]*$/, '') || given.originalName),
+              name: body.name ?? defaultName(given.originalName),
               keywords: body.keywords ?? '',
               send: body.send === true ? 1 : 0,
               image: file,

@@ -194,14 +194,17 @@ export async function uploadRoutes(app: RouteScope, { config }: { config: Config
     handler: handOver,
   });
 
-  const sweep = setInterval(() => {
+  const cleanUp = () => {
     tus.cleanUpExpiredUploads().catch((error: unknown) => {
       app.log.warn({ err: error }, 'old console uploads were not removed');
     });
-  }, SWEEP_MS);
+  };
+  const sweep = setInterval(cleanUp, SWEEP_MS);
   sweep.unref();
-  app.addHook('onReady', async () => {
-    await tus.cleanUpExpiredUploads().catch(() => 0);
+  // Once at the start too, without holding the start up.
+  app.addHook('onReady', (done) => {
+    cleanUp();
+    done();
   });
   app.addHook('onClose', () => clearInterval(sweep));
 }
