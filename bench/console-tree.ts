@@ -131,6 +131,8 @@ try {
   }
 
   const screenTimes: number[] = [];
+  const openTimes: number[] = [];
+  const startTimes: number[] = [];
   if (existsSync(path.join(config.consoleRoot, 'index.html'))) {
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     try {
@@ -141,13 +143,29 @@ try {
         );
         const tab = await context.newPage();
         await tab.goto(`${base}/console/catalogus`);
-        await tab
-          .getByRole('treeitem', { name: /Groep 4\.1\b/ })
-          .first()
-          .waitFor();
+        const tree = tab.getByRole('navigation', { name: 'Boom' });
+        await tree.getByRole('button', { name: /^Prijslijst \d+ artikel/ }).waitFor();
         screenTimes.push(await tab.evaluate(() => performance.now()));
-        progress(`run ${run + 1}: screen ${ms(screenTimes.at(-1)!)}`);
+        // Opening the section with the most below it: its 20 groups show.
+        const started = await tab.evaluate(() => performance.now());
+        await tree.getByRole('button', { name: 'Uitklappen: Prijslijst' }).click();
+        await tree.getByRole('button', { name: /^Groep 4\.20 \d+ artikel/ }).waitFor();
+        openTimes.push((await tab.evaluate(() => performance.now())) - started);
+        progress(
+          `run ${run + 1}: screen ${ms(screenTimes.at(-1)!)}, branch ${ms(openTimes.at(-1)!)}`,
+        );
         await context.close();
+        // The console's own start, for comparison (a context of its own: nothing cached): an
+        // area that asks the server for nothing.
+        const other = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+        await other.addCookies(
+          [...cookies].map(([name, value]) => ({ name, value, url: `${base}/console/` })),
+        );
+        const blank = await other.newPage();
+        await blank.goto(`${base}/console/import-export`);
+        await blank.getByRole('heading', { level: 1 }).waitFor();
+        startTimes.push(await blank.evaluate(() => performance.now()));
+        await other.close();
       }
     } finally {
       await browser.close();
@@ -159,7 +177,7 @@ try {
     `The e2e catalogue plus ${CATEGORIES} categories and ${ITEMS.toLocaleString('en')} items on SQLite, ` +
       `signed in as an editor. Reply: GET /console/api/catalogue/tree over a socket, the median of ` +
       `${REQUESTS} requests per run; screen: from opening /console/catalogus in headless Chromium ` +
-      `(1280x800) until its tree shows. Medians of ${RUNS} runs.`,
+      `(1280x800) until its tree shows, and from the click that opens a section until its 20 groups show. Medians of ${RUNS} runs.`,
     [
       figure('tree reply', median(replyTimes), ms(median(replyTimes)), {
         goal: 200,
@@ -170,7 +188,11 @@ try {
       info('categories in the reply', String(count)),
       info('reply body', kb(size)),
       ...(screenTimes.length > 0
-        ? [info('screen showing the tree', ms(median(screenTimes)))]
+        ? [
+            info('screen showing the tree (from navigation)', ms(median(screenTimes))),
+            info('a section opened (click until its groups show)', ms(median(openTimes))),
+            info('for comparison: another area showing (from navigation)', ms(median(startTimes))),
+          ]
         : [info('screen showing the tree', 'not measured: no console build')]),
     ],
   );

@@ -37,7 +37,14 @@ async function manifestOf(db: Db) {
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const keyed = new Set(ordered.filter((c) => c.sort_key !== '').map((c) => c.parent_id));
+  const keyed = new Set(
+    ordered
+      .filter(
+        (c, i) =>
+          ordered[i - 1]?.parent_id === c.parent_id && ordered[i - 1]!.position >= c.position,
+      )
+      .map((c) => c.parent_id),
+  );
   const categories = ordered.map((category, index) => {
     if (!keyed.has(category.parent_id)) {
       return category;
