@@ -235,12 +235,16 @@ export class Uploader implements OnInit {
   readonly finish = input.required<(upload: FinishedUpload) => Promise<void>>();
   /** Shown next to a file once `finish` is done. */
   readonly doneText = input('Opgeladen.');
+  /**
+   * The largest file, checked before anything is sent, where the screen knows it. The server
+   * refuses a larger one at the upload's creation anyway, with its limit in the message.
+   */
+  readonly maxSize = input<number | null>(null);
 
   protected readonly accept = ITEM_FILE_ACCEPT;
   protected readonly hintId = `kvc-uploader-hint-${nextId++}`;
   protected readonly rows = signal<Row[]>([]);
   protected readonly dragOver = signal(false);
-  private readonly maxSize = signal<number | null>(null);
   protected readonly limitText = computed(() => {
     const max = this.maxSize();
     return max ? `, tot ${formatSize(max)}` : '';
@@ -266,6 +270,7 @@ export class Uploader implements OnInit {
       restrictions: {
         allowedFileTypes: [...ITEM_FILE_TYPES],
         maxNumberOfFiles: this.multiple() ? null : 1,
+        maxFileSize: this.maxSize(),
       },
       locale: {
         strings: UPLOADER_STRINGS,
@@ -318,7 +323,6 @@ export class Uploader implements OnInit {
         },
       ]);
     });
-    void this.readLimit();
   }
 
   /** Adds files as if dropped or picked (also what the drop zone and the picker call). */
@@ -457,26 +461,6 @@ export class Uploader implements OnInit {
     if (step > (this.announced.get(id) ?? 0) && step < ANNOUNCED_STEPS) {
       this.announced.set(id, step);
       void this.announcer.announce(`${name}: ${(step * 100) / ANNOUNCED_STEPS}% opgeladen`);
-    }
-  }
-
-  /** The server's largest upload (`Tus-Max-Size` of the endpoint's OPTIONS), as a restriction. */
-  private async readLimit(): Promise<void> {
-    try {
-      const response = await fetch(UPLOAD_ENDPOINT, {
-        method: 'OPTIONS',
-        credentials: 'same-origin',
-        headers: { 'x-csrf-token': this.api.csrfToken() },
-      });
-      const max = Number(response.headers.get('tus-max-size'));
-      if (max > 0) {
-        this.maxSize.set(max);
-        this.uppy.setOptions({
-          restrictions: { ...this.uppy.opts.restrictions, maxFileSize: max },
-        });
-      }
-    } catch {
-      // No limit known: the server refuses a file too large, shown next to it.
     }
   }
 }
