@@ -418,10 +418,26 @@ test.describe('the form', () => {
     await page.getByRole('checkbox', { name: 'Mag naar klanten gemaild worden' }).uncheck();
     await page.getByRole('textbox', { name: 'Actief vanaf' }).fill('1/12/2026');
     await page.getByRole('textbox', { name: 'Uur (vanaf)' }).fill('09:30');
+    // An end before the start: the server's reason next to the field, everything typed kept.
+    const until = page.getByRole('textbox', { name: 'Actief tot' });
+    await until.fill('1/11/2026');
+    const refused = page.waitForResponse((response) => response.request().method() === 'PATCH');
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    expect((await refused).status()).toBe(400);
+    await expect(page.getByText('Het einde ligt voor het begin.')).toBeVisible();
+    await expect(until).toHaveAttribute('aria-invalid', 'true');
+    await expect(name).toHaveValue('Kolvaart Witbier 33cl – krat 24 (zomer)');
+    await expect(keywords).toHaveValue('wit tarwe zomer');
+    await until.fill('');
+    await until.blur();
     const saved = page.waitForResponse((response) => response.request().method() === 'PATCH');
     await page.getByRole('button', { name: 'Opslaan' }).click();
     const body = (await saved).request().postDataJSON() as Record<string, unknown>;
-    expect(body).toMatchObject({ activeFrom: '2026-12-01 09:30:00', send: false });
+    expect(body).toMatchObject({
+      activeFrom: '2026-12-01 09:30:00',
+      activeUntil: null,
+      send: false,
+    });
     await expect(page.getByText('Opgeslagen.')).toBeVisible();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(
       'Kolvaart Witbier 33cl – krat 24 (zomer)',
