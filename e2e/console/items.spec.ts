@@ -264,8 +264,8 @@ test.describe('uploading', () => {
 
   test('a file the server draws no picture of shows its card and says why', async ({ page }) => {
     await signIn(page, EDITOR, 'artikelen');
-    await pick(page, 'Bestanden kiezen', 'server/test/fixtures/previews/old.ppt');
-    const row = itemRow(page, 'old');
+    await pick(page, 'Bestanden kiezen', join(FIXTURES, 'presentatie-oud.ppt'));
+    const row = itemRow(page, 'presentatie-oud');
     await expect(row).toContainText(
       'Geen voorbeeld uit het bestand: Van het oude PowerPoint-formaat (PPT) maken we geen voorbeeld',
       PICTURES_MADE,
