@@ -74,6 +74,8 @@ test.describe('uploading', () => {
   test('the demo PDF, film, presentation and pictures become items, each with its picture', async ({
     page,
   }) => {
+    // Five files and the pictures of a film and a presentation: more than one test's usual time.
+    test.slow();
     await signIn(page, EDITOR, 'artikelen');
     const created: { id: number; name: string }[] = [];
     page.on('response', async (response) => {
