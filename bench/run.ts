@@ -26,6 +26,7 @@ const BENCHES = [
   'memory',
   'server',
   'account-timing',
+  'console-tree',
   'previews',
   'console-upload',
   'console-items',
