@@ -77,19 +77,21 @@ interface Incoming {
 
 /** The columns for what was sent, texts trimmed (the covering text keeps its lines). */
 function columns(body: Incoming): Partial<PersonFields> {
-  const fields: Partial<PersonFields> = {};
-  const text = (value: string | undefined) => value?.trim();
-  if (body.username !== undefined) fields.username = body.username.trim().toLowerCase();
-  if (body.firstname !== undefined) fields.firstname = text(body.firstname)!;
-  if (body.lastname !== undefined) fields.lastname = text(body.lastname)!;
-  if (body.company !== undefined) fields.company = text(body.company)!;
-  if (body.phone !== undefined) fields.phone = text(body.phone)!;
-  if (body.role !== undefined) fields.role = text(body.role)!;
-  if (body.emailToText !== undefined)
-    fields.email_to_text = body.emailToText.replace(/\r\n/g, '\n');
-  if (body.consoleRole !== undefined) fields.console_role = body.consoleRole;
-  if (body.isRep !== undefined) fields.is_rep = body.isRep ? 1 : 0;
-  return fields;
+  const trimmed = (value: string | undefined) => value?.trim();
+  const fields: Partial<Record<keyof PersonFields, unknown>> = {
+    username: body.username?.trim().toLowerCase(),
+    firstname: trimmed(body.firstname),
+    lastname: trimmed(body.lastname),
+    company: trimmed(body.company),
+    phone: trimmed(body.phone),
+    role: trimmed(body.role),
+    email_to_text: body.emailToText?.replace(/\r\n/g, '\n'),
+    console_role: body.consoleRole,
+    is_rep: body.isRep === undefined ? undefined : body.isRep ? 1 : 0,
+  };
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as Partial<PersonFields>;
 }
 
 /** The field errors of an account as it would be saved. */
