@@ -158,10 +158,16 @@ describe('sent mails', () => {
     );
   });
 
-  it('is for staff, not for reps', async () => {
+  it('names the reps for the filter, and is for staff, not for reps', async () => {
+    const reps = (await editor.get('/console/api/mails/reps')).json() as { id: number }[];
+    expect(reps).toContainEqual({ id: EVA.id, name: expect.any(String), username: EVA.username });
+    expect(reps.map((rep) => rep.id)).not.toContain(
+      (await editor.get('/console/api/session')).json().user.id,
+    );
     const rep = await consoleClient(server);
     await rep.signIn(EVA);
     expect((await rep.get('/console/api/mails')).statusCode).toBe(403);
+    expect((await rep.get('/console/api/mails/reps')).statusCode).toBe(403);
     expect((await (await consoleClient(server)).get('/console/api/mails')).statusCode).toBe(401);
   });
 });

@@ -237,6 +237,9 @@ describe('turning an account off and on', () => {
     expect(on.json()).toMatchObject({ disabled: false });
     expect((await server.post('/api/login', EVA)).statusCode).toBe(200);
     expect((await auditRows(EVA.id)).map((row) => row.action)).toEqual(['enable', 'disable']);
+    const facets = (await admin.get('/console/api/audit/facets')).json();
+    expect(facets.entities).toContain('account');
+    expect(facets.users).toContainEqual({ id: expect.any(Number), username: ADMIN.username });
   });
 
   it('keeps the last admin, and an admin cannot turn themself off', async () => {

@@ -169,3 +169,42 @@ export function peopleRepository(db: Db, x: Executor) {
 }
 
 export type PeopleRepository = ReturnType<typeof peopleRepository>;
+
+/** Who wrote the audit log and the kinds of record it names, for its filters. */
+export async function auditFacets(
+  x: Executor,
+): Promise<{ users: { id: number; username: string }[]; entities: string[] }> {
+  const [users, entities] = await Promise.all([
+    x
+      .selectFrom('audit_log')
+      .select(['user_id', (eb) => eb.fn.max('username').as('username')])
+      .where('user_id', 'is not', null)
+      .groupBy('user_id')
+      .orderBy('username')
+      .execute(),
+    x.selectFrom('audit_log').select('entity').distinct().orderBy('entity').execute(),
+  ]);
+  return {
+    users: users.map((row) => ({ id: Number(row.user_id), username: String(row.username) })),
+    entities: entities.map((row) => row.entity),
+  };
+}
+
+/** Every rep who can be named as a mail's sender: id, name and address, by name. */
+export async function repNames(
+  x: Executor,
+): Promise<{ id: number; name: string; username: string }[]> {
+  const rows = await x
+    .selectFrom('users')
+    .select(['id', 'firstname', 'lastname', 'username'])
+    .where('is_rep', '=', 1)
+    .orderBy(sql`lower(lastname)`)
+    .orderBy(sql`lower(firstname)`)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: [row.firstname, row.lastname].filter(Boolean).join(' ') || row.username,
+    username: row.username,
+  }));
+}

@@ -5,6 +5,7 @@
  */
 import type { Config } from '../../config.js';
 import { sentMailRepository, type SentMail } from '../../db/console-mails.js';
+import { repNames } from '../../db/console-people.js';
 import type { RouteScope } from '../../schemas/index.js';
 import { ConsoleError, pageOf, pageQuery, requireStaff } from './support.js';
 
@@ -36,6 +37,11 @@ function mailRecord(mail: SentMail, withText: boolean) {
 
 export async function mailsRoutes(app: RouteScope, _options: { config: Config }) {
   const mails = () => sentMailRepository(app.repos.db, app.repos.query);
+
+  /** The reps a mail can be from, for the filter. */
+  app.get('/mails/reps', { preValidation: requireStaff('editor') }, () =>
+    repNames(app.repos.query),
+  );
 
   app.get(
     '/mails',
