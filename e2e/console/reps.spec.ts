@@ -133,6 +133,8 @@ test('of two admins editing one rep, the second is shown what changed and keeps 
     'Brouwerij Kolvaart Limburg',
   );
   await expect(conflict.getByRole('row', { name: /Bedrijf/ })).toContainText('Kolvaart Gent');
+  // Only what the other admin changed is shown; what was typed stays in the form.
+  await expect(conflict.getByRole('row', { name: /Telefoon/ })).toHaveCount(0);
   await expect(second.getByRole('textbox', { name: 'Telefoon' })).toHaveValue('09 876 54 32');
   await atBothSizes(second, 'reps-conflict');
 

@@ -63,7 +63,7 @@ interface Conflict {
     @if (conflict(); as conflict) {
       <section class="conflict" role="alert" aria-labelledby="conflict-title">
         <h2 id="conflict-title">Iemand anders heeft dit account intussen gewijzigd</h2>
-        <p>Jouw invoer staat nog in het formulier. Dit is nu opgeslagen:</p>
+        <p>Jouw invoer staat nog in het formulier. Dit veranderde er intussen:</p>
         <table>
           <thead>
             <tr>
@@ -322,9 +322,17 @@ export class RepForm implements OnInit {
       }
     } catch (error) {
       if (error instanceof ApiError && error.conflict) {
+        // What the other save changed: the fields that differ from the version this form read.
+        const current = error.current as Rep;
+        const read = this.rep();
+        const theirs = (Object.keys(REP_FIELDS) as RepField[]).filter(
+          (field) => read !== null && current[field] !== read[field],
+        );
         this.conflict.set({
-          current: error.current as Rep,
-          changed: error.changed.filter((name): name is RepField => name in REP_FIELDS),
+          current,
+          changed: theirs.length
+            ? theirs
+            : error.changed.filter((name): name is RepField => name in REP_FIELDS),
         });
       } else {
         this.errors.apply(error);
