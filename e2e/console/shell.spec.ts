@@ -21,13 +21,44 @@ const AREAS = [
   { label: 'Import en export', path: 'import-export', heading: 'Import en export', admin: true },
 ] as const;
 
-test.beforeEach(async ({ request }) => {
+/** What the browser reported as wrong on the page: CSP refusals, script errors. */
+let problems: string[];
+
+test.beforeEach(async ({ page, request }) => {
   await resetServer(request);
+  problems = [];
+  page.on('console', (message) => {
+    // A 401 of the session check is the answer, not a fault.
+    if (message.type() === 'error' && !message.text().includes('401')) {
+      problems.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+});
+
+test.afterEach(() => {
+  expect(problems, 'errors in the browser').toEqual([]);
 });
 
 async function navLabels(page: Page): Promise<string[]> {
   return navigation(page).getByRole('link').allInnerTexts();
 }
+
+test('the page runs under the strict policy: own scripts, styles by nonce', async ({ page }) => {
+  const response = await page.goto('/console/aanmelden');
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("script-src 'self'");
+  const nonce = /style-src 'self' 'nonce-([^']+)'/.exec(policy)?.[1];
+  expect(nonce).toBeTruthy();
+  await expect(signInForm(page).submit).toBeVisible();
+  // Angular's component styles and the CDK's went in with the page's nonce (else they are
+  // refused, which the check after every test reports).
+  const styles = await page
+    .locator('style')
+    .evaluateAll((elements) => elements.map((element) => (element as HTMLStyleElement).nonce));
+  expect(styles.length).toBeGreaterThan(0);
+  expect(new Set(styles)).toEqual(new Set([nonce]));
+});
 
 test.describe('signing in', () => {
   test('a wrong password says so and keeps what was typed', async ({ page }) => {

@@ -21,15 +21,17 @@ import { DutchPaginatorIntl } from './paginator-intl';
   imports: [MatFormField, MatInput, MatLabel, MatPaginator, MatProgressBar],
   providers: [{ provide: MatPaginatorIntl, useClass: DutchPaginatorIntl }],
   template: `
-    <mat-form-field class="filter" subscriptSizing="dynamic">
-      <mat-label>{{ filterLabel() }}</mat-label>
-      <input
-        matInput
-        type="search"
-        [value]="list().q()"
-        (input)="list().filter($any($event.target).value)"
-      />
-    </mat-form-field>
+    @if (filterable()) {
+      <mat-form-field class="filter" subscriptSizing="dynamic">
+        <mat-label>{{ filterLabel() }}</mat-label>
+        <input
+          matInput
+          type="search"
+          [value]="list().q()"
+          (input)="list().filter($any($event.target).value)"
+        />
+      </mat-form-field>
+    }
     <div class="progress">
       @if (list().loading()) {
         <mat-progress-bar mode="indeterminate" aria-label="Bezig met laden" />
@@ -71,6 +73,8 @@ import { DutchPaginatorIntl } from './paginator-intl';
 })
 export class PagedTable {
   readonly list = input.required<PagedList<unknown>>();
+  /** Off for a list whose route takes no `q` (it would answer 400). */
+  readonly filterable = input(true);
   readonly filterLabel = input('Zoeken');
   readonly emptyText = input('Niets gevonden.');
 

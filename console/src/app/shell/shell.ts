@@ -141,6 +141,10 @@ const WIDE = '(min-width: 1000px)';
     }
     .container {
       flex: 1;
+      --mat-sidenav-container-shape: 0;
+    }
+    .bar button[mat-icon-button] {
+      color: inherit;
     }
     mat-sidenav {
       width: 15rem;
@@ -165,7 +169,7 @@ const WIDE = '(min-width: 1000px)';
     nav a.active {
       background: var(--mat-sys-secondary-container);
       color: var(--mat-sys-on-secondary-container);
-      box-shadow: inset 4px 0 0 var(--kvc-amber);
+      font-weight: 600;
     }
     .content {
       padding: 24px 32px;
