@@ -81,11 +81,12 @@ export function changes(before: unknown, after: unknown): FieldChange[] {
   const old = fieldsOf(before);
   const now = fieldsOf(after);
   const fields = [...new Set([...Object.keys(old), ...Object.keys(now)])];
+  // Compared as written, so that an empty field that came with a new record is no change.
   return fields
-    .filter((field) => JSON.stringify(old[field]) !== JSON.stringify(now[field]))
     .map((field) => ({
       field: fieldLabel(field),
       before: written(old[field]),
       after: written(now[field]),
-    }));
+    }))
+    .filter((change) => change.before !== change.after);
 }
