@@ -89,20 +89,36 @@ export function sentMail(row: SentMailRow): SentMail {
 }
 
 export function sentMailRepository(db: Db, x: Executor) {
-  /** A field of the payload as text; `path` is ours, never the caller's. */
+  // Each payload is parsed once per row (PostgreSQL casts it to jsonb once, in the inner select;
+  // SQLite keeps a parsed document for the calls on one row), and the count comes with the page
+  // in one pass (bench/NOTES.md, "The console's sent mails").
   const field = (...path: string[]): RawBuilder<string | null> =>
     db.engine === 'sqlite'
       ? sql<string | null>`CAST(json_extract(payload, ${sql.lit(`$.${path.join('.')}`)}) AS TEXT)`
-      : sql<string | null>`(payload::jsonb #>> ${sql.lit(`{${path.join(',')}}`)})`;
+      : sql<string | null>`(p #>> ${sql.lit(`{${path.join(',')}}`)})`;
   const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
 
-  const filtered = (filter: MailFilter) => {
-    let query = x
+  /** The mail jobs (those of `ids` only, when given) with their payload as the engine reads it. */
+  const mails = (ids?: readonly number[], days: Pick<MailFilter, 'from' | 'until'> = {}) => {
+    // The payload as SQLite reads it, or parsed once into jsonb on PostgreSQL.
+    const document =
+      db.engine === 'sqlite' ? sql<string>`payload`.as('payload') : sql`payload::jsonb`.as('p');
+    const jobs = x
       .selectFrom('jobs')
+      .select(['id', 'created_at', 'done_at', 'state', 'error', document])
       .where('kind', '=', MAIL_JOB)
-      .where((eb) =>
-        eb.or([eb(field('product'), 'is not', null), eb(field('subject'), '=', PRODUCT_SUBJECT)]),
-      );
+      .$if(ids !== undefined, (query) => query.where('id', 'in', ids ?? []))
+      // The days before the payload is read, so that only their mails are parsed.
+      .$if(days.from !== undefined, (query) => query.where('created_at', '>=', days.from ?? 0))
+      .$if(days.until !== undefined, (query) => query.where('created_at', '<', days.until ?? 0));
+    // OFFSET 0 keeps PostgreSQL from folding the select into the outer one (and casting again).
+    return x.selectFrom((db.engine === 'postgres' ? jobs.offset(0) : jobs).as('m'));
+  };
+
+  const filtered = (filter: MailFilter) => {
+    let query = mails(undefined, filter).where((eb) =>
+      eb.or([eb(field('product'), 'is not', null), eb(field('subject'), '=', PRODUCT_SUBJECT)]),
+    );
     if (filter.rep !== undefined) {
       const { id, username } = filter.rep;
       query = query.where((eb) =>
@@ -114,12 +130,6 @@ export function sentMailRepository(db: Db, x: Executor) {
           ]),
         ]),
       );
-    }
-    if (filter.from !== undefined) {
-      query = query.where('created_at', '>=', filter.from);
-    }
-    if (filter.until !== undefined) {
-      query = query.where('created_at', '<', filter.until);
     }
     if (filter.q) {
       const pattern = containing(filter.q);
@@ -133,13 +143,13 @@ export function sentMailRepository(db: Db, x: Executor) {
     return query;
   };
 
-  const columns = (query: ReturnType<typeof filtered>) =>
+  const columns = (query: ReturnType<typeof mails>) =>
     query.select([
-      'id',
-      'created_at',
-      'done_at',
-      'state',
-      'error',
+      'm.id',
+      'm.created_at',
+      'm.done_at',
+      'm.state',
+      'm.error',
       field('to').as('to'),
       field('replyTo').as('reply_to'),
       field('product').as('product'),
@@ -155,23 +165,42 @@ export function sentMailRepository(db: Db, x: Executor) {
       offset: number,
       limit: number,
     ): Promise<{ total: number; rows: SentMail[] }> {
-      const [count, rows] = await Promise.all([
-        filtered(filter)
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow(),
-        columns(filtered(filter))
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .offset(offset)
-          .limit(limit)
-          .execute(),
-      ]);
-      return { total: Number(count.total), rows: rows.map((row) => sentMail(row as SentMailRow)) };
+      // The page's ids and the count in one pass over cheap columns; its fields for 50 rows only.
+      const ids = await filtered(filter)
+        .select(['m.id', sql<number>`count(*) OVER ()`.as('total')])
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute();
+      let total = ids.length > 0 ? Number(ids[0]!.total) : 0;
+      if (ids.length === 0 && offset > 0) {
+        // Past the end: the count alone.
+        total = Number(
+          (
+            await filtered(filter)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+        );
+      }
+      if (ids.length === 0) {
+        return { total, rows: [] };
+      }
+      const rows = await columns(mails(ids.map((row) => row.id)))
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .execute();
+      return { total, rows: rows.map((row) => sentMail(row as unknown as SentMailRow)) };
     },
 
     async byId(id: number): Promise<SentMail | undefined> {
-      const row = await columns(filtered({})).where('id', '=', id).executeTakeFirst();
-      return row === undefined ? undefined : sentMail(row as SentMailRow);
+      const row = await columns(mails([id]))
+        .where((eb) =>
+          eb.or([eb(field('product'), 'is not', null), eb(field('subject'), '=', PRODUCT_SUBJECT)]),
+        )
+        .executeTakeFirst();
+      return row === undefined ? undefined : sentMail(row as unknown as SentMailRow);
     },
   };
 }
