@@ -70,6 +70,7 @@ test('an admin creates a rep, whose first-password mail is in the outbox', async
 test('an edit shows in the app at its next sign-in', async ({ page, request }) => {
   await signIn(page, ADMIN, 'vertegenwoordigers');
   await openAccount(page, EVA_NAME);
+  await expect(page.getByRole('combobox', { name: 'Rol in de console' })).toContainText('Geen');
   await page.getByRole('textbox', { name: 'Functie' }).fill('Key accountmanager');
   await page.getByRole('textbox', { name: 'Telefoon' }).fill('011 22 33 44');
   const saved = page.waitForResponse((r) => r.request().method() === 'PATCH');

@@ -133,7 +133,7 @@ interface Conflict {
         <mat-form-field>
           <mat-label>{{ labels.consoleRole }}</mat-label>
           <mat-select formControlName="consoleRole">
-            <mat-option [value]="null">Geen</mat-option>
+            <mat-option value="none">Geen</mat-option>
             <mat-option value="editor">Redacteur</mat-option>
             <mat-option value="admin">Beheerder</mat-option>
           </mat-select>
@@ -272,7 +272,8 @@ export class RepForm implements OnInit {
     phone: [''],
     role: [''],
     emailToText: [''],
-    consoleRole: [null as 'editor' | 'admin' | null],
+    // 'none' in the form, so that the select shows "Geen" (it shows null as nothing chosen).
+    consoleRole: ['none' as 'editor' | 'admin' | 'none'],
     isRep: [true],
   });
   readonly errors = new FieldErrors(this.form);
@@ -302,7 +303,7 @@ export class RepForm implements OnInit {
     try {
       if (rep) {
         const saved = await this.api.patch<Rep>(`reps/${rep.id}`, {
-          ...this.form.getRawValue(),
+          ...this.values(),
           version: this.version,
         });
         this.conflict.set(null);
@@ -312,7 +313,7 @@ export class RepForm implements OnInit {
         const made = await this.api.post<{
           rep: Rep;
           mail: { sent: boolean; message?: string };
-        }>('reps', this.form.getRawValue());
+        }>('reps', this.values());
         this.notice.show(
           made.mail.sent
             ? 'Account aangemaakt. De mail om een wachtwoord in te stellen is verstuurd.'
@@ -431,8 +432,14 @@ export class RepForm implements OnInit {
       phone: rep.phone,
       role: rep.role,
       emailToText: rep.emailToText,
-      consoleRole: rep.consoleRole,
+      consoleRole: rep.consoleRole ?? 'none',
       isRep: rep.isRep,
     });
+  }
+
+  /** What the form holds, as the API takes it. */
+  private values() {
+    const values = this.form.getRawValue();
+    return { ...values, consoleRole: values.consoleRole === 'none' ? null : values.consoleRole };
   }
 }
