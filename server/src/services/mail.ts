@@ -23,6 +23,16 @@ export interface Mail {
   readonly text: string;
   readonly html: string;
   readonly inline?: readonly InlinePicture[];
+  /** For a rep's product mail: who sent which items, which the console's mail list shows. */
+  readonly product?: ProductMailRecord;
+}
+
+/** What a product mail was: the rep, the customer, the items and the covering text. */
+export interface ProductMailRecord {
+  readonly rep: { readonly id: number; readonly username: string; readonly name: string };
+  readonly customer: { readonly address: string; readonly name: string };
+  readonly items: readonly { readonly id: number; readonly name: string }[];
+  readonly coveringText: string;
 }
 
 // The address form that browsers accept in an e-mail field: one address, no display name.

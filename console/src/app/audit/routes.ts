@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
 
-import { AuditPage } from './audit-page';
-
-export const routes: Routes = [{ path: '', component: AuditPage }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./audit-page').then((m) => m.AuditPage) },
+];

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
 
-import { MailsPage } from './mails-page';
-
-export const routes: Routes = [{ path: '', component: MailsPage }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./mails-page').then((m) => m.MailsPage) },
+];

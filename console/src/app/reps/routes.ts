@@ -1,5 +1,15 @@
 import type { Routes } from '@angular/router';
 
-import { RepsPage } from './reps-page';
-
-export const routes: Routes = [{ path: '', component: RepsPage }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./reps-list').then((m) => m.RepsList) },
+  {
+    path: 'nieuw',
+    title: 'Nieuw account — Kolvaart beheer',
+    loadComponent: () => import('./rep-form').then((m) => m.RepForm),
+  },
+  {
+    path: ':id',
+    title: 'Account — Kolvaart beheer',
+    loadComponent: () => import('./rep-form').then((m) => m.RepForm),
+  },
+];

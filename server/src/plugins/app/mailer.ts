@@ -24,7 +24,7 @@ import {
   type JobWorker,
   type WorkerOptions,
 } from '../../services/job-worker.js';
-import { linksIn, type Mail } from '../../services/mail.js';
+import { linksIn, type Mail, type ProductMailRecord } from '../../services/mail.js';
 // The database plugin's `app.repos`, which the queue works through.
 import type {} from './db.js';
 
@@ -95,6 +95,8 @@ export interface MailPayload {
   readonly text: string;
   readonly html: string;
   readonly links: readonly string[];
+  /** A product mail's rep, customer and items (absent in jobs queued before it was kept). */
+  readonly product?: ProductMailRecord;
 }
 
 export const MAIL_JOB = 'mail';
@@ -250,6 +252,7 @@ export function createMailer(
       text: mail.text,
       html: mail.html,
       links: linksIn(mail.text),
+      ...(mail.product ? { product: mail.product } : {}),
     };
     return { raw: info.message, payload };
   };

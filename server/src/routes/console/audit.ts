@@ -1,5 +1,6 @@
 /** The audit log, for admins: every change made in the console, newest first, filtered. */
 import type { Config } from '../../config.js';
+import { auditFacets } from '../../db/console-people.js';
 import type { RouteScope } from '../../schemas/index.js';
 import { pageOf, pageQuery, requireStaff } from './support.js';
 
@@ -10,6 +11,11 @@ const day = {
 } as const;
 
 export async function auditRoutes(app: RouteScope, _options: { config: Config }) {
+  /** What the filters offer: who wrote entries and the kinds of record they name. */
+  app.get('/audit/facets', { preHandler: requireStaff('admin') }, () =>
+    auditFacets(app.repos.query),
+  );
+
   app.get(
     '/audit',
     {

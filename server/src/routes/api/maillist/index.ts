@@ -118,7 +118,19 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         ...(sender && isEmailAddress(sender.username) ? { replyTo: sender.username } : {}),
       });
       try {
-        await app.mailer.send(mail);
+        await app.mailer.send({
+          ...mail,
+          product: {
+            rep: {
+              id: request.userId,
+              username: sender?.username ?? '',
+              name: [sender?.firstname, sender?.lastname].filter(Boolean).join(' '),
+            },
+            customer: { address: to, name: maildata.mailto_name?.trim() ?? '' },
+            items: rows.map((row) => ({ id: row.id, name: row.name })),
+            coveringText: maildata.mailto_text.replace(/\r\n/g, '\n'),
+          },
+        });
       } catch (error) {
         await app.limits.refund('productMailPerAccount', account);
         await app.limits.refund('productMailPerAddress', request.ip);
