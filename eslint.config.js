@@ -57,6 +57,39 @@ export default tseslint.config(
     },
   },
   {
+    // The console is Angular Material only: no Ionic, which is the reps' app's.
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*'],
+              message: 'The console uses Angular Material and the CDK; Ionic belongs to the app.',
+            },
+          ],
+        },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'kvc', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'kvc', style: 'camelCase' },
+      ],
+      '@angular-eslint/pipe-prefix': ['error', { prefixes: ['kvc'] }],
+      '@angular-eslint/component-class-suffix': 'off',
+    },
+  },
+  {
+    files: ['console/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
     // The server's data layer is asynchronous: a promise left unawaited is a write that may land
     // after the reply, or an error nobody sees.
     files: ['server/src/**/*.ts', 'server/test/**/*.ts'],

@@ -26,6 +26,9 @@ if (!process.env['E2E_PORT']?.trim()) {
 }
 const PORT = Number(process.env['E2E_PORT']);
 const WEB_ROOT = process.env['E2E_WEB_ROOT'] ?? 'dist/e2e';
+// The staff's console, built by scripts/build.mjs beside the app (its specs are in e2e/console/).
+const CONSOLE_ROOT = process.env['E2E_CONSOLE_ROOT'] ?? 'dist/console/browser';
+process.env['CONSOLE_ROOT'] = CONSOLE_ROOT;
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'kolvaart-e2e-'));
 process.env['E2E_DATA_DIR'] = dataDir;
 
@@ -69,6 +72,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       KOLVAART_TEST: '1',
       WEB_ROOT,
+      CONSOLE_ROOT,
       PUBLIC_URL: `http://127.0.0.1:${PORT}/`,
     },
   },

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm start: the app and the stand-in content server together on one local address. Builds the
-// app first when www/ is missing or older than its sources, and the server into server/dist/
+// app first when www/ is missing or older than its sources, the staff's console likewise into
+// dist/console/browser (served at /console/), and the server into server/dist/
 // (tsc, incremental: quick when nothing changed), then starts the server with the demo catalogue
 // in ./data, serving the app from www/, and prints the address and the demo account.
 import { spawn, spawnSync } from 'node:child_process';
@@ -40,23 +41,35 @@ function newest(target) {
 }
 
 const index = path.join(root, 'www', 'index.html');
-const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'angular.json')));
-if (!existsSync(index) || statSync(index).mtimeMs < sources) {
-  console.log(
-    existsSync(index)
-      ? 'The app changed since its last build: building www/ …'
-      : 'Building the app into www/ …',
-  );
+const consoleIndex = path.join(root, 'dist', 'console', 'browser', 'index.html');
+const workspace = newest(path.join(root, 'angular.json'));
+const appStale =
+  !existsSync(index) ||
+  statSync(index).mtimeMs < Math.max(newest(path.join(root, 'src')), workspace);
+const consoleStale =
+  !existsSync(consoleIndex) ||
+  statSync(consoleIndex).mtimeMs <
+    Math.max(
+      newest(path.join(root, 'console')),
+      newest(path.join(root, 'tsconfig.console.json')),
+      workspace,
+    );
+if (appStale || consoleStale) {
+  const what = [appStale ? 'the app into www/' : '', consoleStale ? 'the console' : '']
+    .filter(Boolean)
+    .join(' and ');
+  console.log(`Building ${what} …`);
   // Built without CONTENT_SERVER_ROOT, the app talks to the server that serves it.
   const env = { ...process.env };
   delete env.CONTENT_SERVER_ROOT;
-  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+  const only = !appStale ? ['--no-app'] : !consoleStale ? ['--no-console'] : [];
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), ...only], {
     cwd: root,
     env,
     stdio: 'inherit',
   });
   if (build.status !== 0) {
-    console.error('The app build failed; nothing was started.');
+    console.error('The build failed; nothing was started.');
     process.exit(build.status ?? 1);
   }
 }

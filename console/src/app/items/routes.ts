@@ -1,0 +1,5 @@
+import type { Routes } from '@angular/router';
+
+import { ItemsPage } from './items-page';
+
+export const routes: Routes = [{ path: '', component: ItemsPage }];
