@@ -97,6 +97,7 @@ async function importZip(page: Page, file: string, replace: boolean) {
   if (replace) {
     const dialog = page.getByRole('alertdialog', { name: 'Alles vervangen?' });
     await expect(dialog).toContainText(file.split('/').at(-1) ?? '');
+    await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Alles vervangen' }).click();
   }
   return answer;

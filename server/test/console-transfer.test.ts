@@ -329,7 +329,7 @@ describe('the console import', () => {
           'x-csrf-token': browser.csrfToken,
           'content-type': 'application/zip',
         },
-        payload: Buffer.alloc(150_000),
+        payload: Buffer.alloc(250_000),
       });
       expect(reply.statusCode).toBe(413);
       expect(reply.json().error.message).toMatch(/te groot: ten hoogste/);

@@ -32,9 +32,12 @@ export const ZIP_LIMITS = {
   ratioFrom: 1024 * 1024,
 } as const;
 
-/** The zip's largest size, and the largest the unpacked files may take together. */
+/**
+ * The zip's largest size, and the largest its files may take unpacked together: twice the
+ * import's limit on one file, so that a catalogue of that size with its pictures goes through.
+ */
 export const zipBytesFor = (config: Pick<Config, 'importMaxFileBytes'>) => ({
-  zip: config.importMaxFileBytes,
+  zip: 2 * config.importMaxFileBytes,
   unpacked: 2 * config.importMaxFileBytes,
 });
 
@@ -289,7 +292,7 @@ function byteBound(max: number): Transform {
 }
 
 const tooLarge = (max: number) =>
-  `Het zip-bestand is te groot: ten hoogste ${mb(max)} (IMPORT_MAX_FILE_BYTES).`;
+  `Het zip-bestand is te groot: ten hoogste ${mb(max)} (twee keer IMPORT_MAX_FILE_BYTES).`;
 
 /** The import's message with the work folder named as the zip the user chose. */
 function told(message: string, folder: string): string {
