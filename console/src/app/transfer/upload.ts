@@ -11,6 +11,10 @@ export interface ImportSummary {
 }
 
 const UNEXPECTED = 'Er ging iets mis op de server. Probeer het zo opnieuw.';
+/** The server's bound on the time a request may take to arrive (REQUEST_TIMEOUT_SECONDS). */
+const TOO_SLOW =
+  'Het uploaden duurde langer dan de server wacht. Probeer het over een snellere verbinding, ' +
+  'of laat de beheerder van de server REQUEST_TIMEOUT_SECONDS verhogen.';
 
 /**
  * Sends the zip as the request's body to `POST /console/api/import`, telling the share sent so
@@ -45,7 +49,12 @@ export function uploadZip(
         return;
       }
       const message = body?.error?.message;
-      reject(new ApiError(request.status, typeof message === 'string' ? message : UNEXPECTED));
+      reject(
+        new ApiError(
+          request.status,
+          typeof message === 'string' ? message : request.status === 408 ? TOO_SLOW : UNEXPECTED,
+        ),
+      );
     };
     request.send(file);
   });

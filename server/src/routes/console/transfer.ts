@@ -156,6 +156,16 @@ function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> 
   });
 }
 
+/** The place of an entry in the folder; yauzl refused names that leave it, and so does this. */
+function inside(folder: string, name: string): string {
+  const target = path.resolve(folder, name);
+  const relative = path.relative(folder, target);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) {
+    throw new ZipRefused([`${name} wijst buiten de map.`]);
+  }
+  return target;
+}
+
 /**
  * Unpacks the zip into `into` after checking its whole directory: names inside the folder, only
  * plain files and folders, at most `maxEntries`, each file within the import's limit, all of them
@@ -196,6 +206,7 @@ export async function unpackZip(
     }
     const problems: string[] = [];
     const files: yauzl.Entry[] = [];
+    const folders: string[] = [];
     const names = new Set<string>();
     let total = 0;
     for (const entry of entries) {
@@ -219,6 +230,7 @@ export async function unpackZip(
       }
       names.add(name);
       if (folder) {
+        folders.push(name);
         continue;
       }
       if (entry.uncompressedSize > limits.maxFileBytes) {
@@ -245,23 +257,11 @@ export async function unpackZip(
       throw new ZipRefused(problems);
     }
 
-    for (const entry of entries) {
-      const target = path.resolve(into, entry.fileName);
-      const inside = path.relative(into, target);
-      // yauzl refused such names already; this keeps the write inside whatever it lets through.
-      if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) {
-        continue;
-      }
-      if (entry.fileName.endsWith('/')) {
-        await mkdir(target, { recursive: true });
-      }
+    for (const folder of folders) {
+      await mkdir(inside(into, folder), { recursive: true });
     }
     for (const entry of files) {
-      const target = path.resolve(into, entry.fileName);
-      const inside = path.relative(into, target);
-      if (inside.startsWith('..') || path.isAbsolute(inside)) {
-        continue;
-      }
+      const target = inside(into, entry.fileName);
       await mkdir(path.dirname(target), { recursive: true });
       await pipeline(await entryStream(zip, entry), createWriteStream(target, { flags: 'wx' }));
     }
@@ -303,35 +303,46 @@ export async function transferRoutes(app: RouteScope, { config }: { config: Conf
   const limits = zipBytesFor(config);
   await removeLeftovers(config);
 
-  // The zip reaches the route as the request's stream, unread.
+  // The zip reaches the route as the request's stream, unread: a raw body rather than
+  // @fastify/multipart, whose encoding would only wrap the one file on both sides.
   app.addContentTypeParser(ZIP_TYPES, (_request, payload, done) => {
     done(null, payload);
   });
 
-  app.get('/export', { preHandler: requireStaff('admin') }, async (request, reply) => {
-    const work = await workFolder(config, 'export');
-    const folder = path.join(work, 'catalogus');
-    let summary;
-    try {
-      summary = await exportCatalogue(app.db, config.dataDir, folder);
-    } catch (error) {
-      await rm(work, { recursive: true, force: true });
-      if (error instanceof ExportError) {
-        throw new ConsoleError(409, told(error.message, folder));
+  // No HEAD beside it: that would write the whole export to send none of it.
+  app.get(
+    '/export',
+    { preHandler: requireStaff('admin'), exposeHeadRoute: false },
+    async (request, reply) => {
+      const work = await workFolder(config, 'export');
+      const folder = path.join(work, 'catalogus');
+      let summary;
+      try {
+        summary = await exportCatalogue(app.db, config.dataDir, folder);
+      } catch (error) {
+        await rm(work, { recursive: true, force: true });
+        if (error instanceof ExportError) {
+          throw new ConsoleError(409, told(error.message, folder));
+        }
+        throw error;
       }
-      throw error;
-    }
-    const name = exportName();
-    await app.repos.inTransaction((tx) =>
-      audit(tx, request, { action: 'export', entity: 'catalogue', entityId: name, after: summary }),
-    );
-    const zip = await zipOf(folder);
-    reply.raw.once('close', () => void rm(work, { recursive: true, force: true }));
-    return reply
-      .type('application/zip')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .send(zip);
-  });
+      const name = exportName();
+      await app.repos.inTransaction((tx) =>
+        audit(tx, request, {
+          action: 'export',
+          entity: 'catalogue',
+          entityId: name,
+          after: summary,
+        }),
+      );
+      const zip = await zipOf(folder);
+      reply.raw.once('close', () => void rm(work, { recursive: true, force: true }));
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(zip);
+    },
+  );
 
   app.post(
     '/import',
