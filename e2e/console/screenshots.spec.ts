@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from '../support/screenshots';
@@ -80,5 +82,23 @@ for (const size of TABLET_SIZES) {
         await page.screenshot({ path: `docs/console/${shot.name}-${suffix}.png` });
       });
     }
+
+    test('import-export-result', async ({ page }, testInfo) => {
+      await signIn(page, ADMIN, 'import-export');
+      const zip = testInfo.outputPath('kolvaart-catalogus.zip');
+      writeFileSync(zip, await (await page.request.get('/console/api/export')).body());
+      await page.getByLabel('Zip-bestand').setInputFiles(zip);
+      await page.getByRole('switch', { name: 'Alles vervangen' }).click();
+      await page.getByRole('button', { name: 'Importeren' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Alles vervangen?' })
+        .getByRole('button', { name: 'Alles vervangen' })
+        .click();
+      const summary = page.getByRole('status').filter({ hasText: 'Ingelezen uit' });
+      await expect(summary).toBeVisible();
+      await summary.scrollIntoViewIfNeeded();
+      await settle(page);
+      await page.screenshot({ path: `docs/console/import-export-result-${suffix}.png` });
+    });
   });
 }

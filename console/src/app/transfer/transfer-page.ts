@@ -215,6 +215,9 @@ export function summaryText(summary: ImportSummary): string {
     h3 {
       margin-top: 0;
     }
+    .result > :last-child {
+      margin-bottom: 0;
+    }
     pre {
       margin: 0;
       white-space: pre-wrap;
