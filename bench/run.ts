@@ -26,6 +26,7 @@ const BENCHES = [
   'memory',
   'server',
   'account-timing',
+  'previews',
 ] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 

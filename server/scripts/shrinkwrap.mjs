@@ -58,7 +58,8 @@ try {
   }
   const pruned = JSON.parse(readFileSync(path.join(scratch, 'package-lock.json'), 'utf8'));
   for (const [where, entry] of Object.entries(pruned.packages)) {
-    const tested = lock.packages[where] ?? lock.packages[`${own}${where.slice(13)}`];
+    // The workspace's own copy where it has one (a version other than the repository's top one).
+    const tested = lock.packages[`${own}${where.slice(13)}`] ?? lock.packages[where];
     if (where !== '' && tested?.version !== entry.version) {
       throw new Error(`${where} would be ${entry.version}, not the tested ${tested?.version}`);
     }

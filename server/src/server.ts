@@ -78,6 +78,11 @@ async function main(): Promise<void> {
         ? `Demo account: ${demo.demoUser}  password: ${config.demoPassword}\n`
         : `Demo account: ${demo.demoUser} (its password was changed since the demo was seeded)\n`,
     );
+    if (user?.console_role) {
+      console.log(
+        `The console for the brewery's staff: http://${host}:${port}/console/ (the same account)\n`,
+      );
+    }
   }
 
   const stop = async (signal: string) => {

@@ -57,6 +57,8 @@ export async function consoleClient(server: TestServer): Promise<ConsoleClient> 
       );
     },
     async send(method, url, body, headers = {}) {
+      // A Buffer goes as it is (a picture, a file); anything else as JSON.
+      const raw = Buffer.isBuffer(body);
       return keep(
         await server.app.inject({
           method,
@@ -64,10 +66,10 @@ export async function consoleClient(server: TestServer): Promise<ConsoleClient> 
           headers: {
             cookie: cookieHeader(),
             'x-csrf-token': client.csrfToken,
-            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(body === undefined || raw ? {} : { 'content-type': 'application/json' }),
             ...headers,
           },
-          ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+          ...(body === undefined ? {} : { payload: raw ? body : JSON.stringify(body) }),
         }),
       );
     },

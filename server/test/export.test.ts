@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { changes } from '../src/db/changes.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Config } from '../src/config.js';
@@ -36,8 +37,9 @@ const STORED = [
   `SELECT id, name, image, thumbnail, thumbnail_absent, normal, send, keywords, active_from,
           active_until FROM uploads ORDER BY id`,
   'SELECT * FROM bulletins ORDER BY kind, id',
+  // The reps: the console's staff accounts are no part of a catalogue folder.
   `SELECT id, username, firstname, lastname, company, phone, role, email_to_text
-     FROM users ORDER BY id`,
+     FROM users WHERE is_rep = 1 ORDER BY id`,
 ];
 
 async function stored(server: TestServer) {
@@ -51,6 +53,7 @@ describe('npm run admin -- export', () => {
     expect(exported).toMatchObject({ code: 0, err: '' });
     const manifest = readFileSync(path.join(folder, 'manifest.json'), 'utf8');
     expect(manifest).not.toMatch(/password|scrypt/);
+    expect(manifest).not.toContain('redactie@kolvaart.test');
     // The picture a news item's content shows by its address goes along.
     expect(existsSync(path.join(folder, 'uploads', 'news-inline.jpg'))).toBe(true);
     expect(existsSync(path.join(folder, 'uploads', '.sizes'))).toBe(false);
@@ -76,6 +79,46 @@ describe('npm run admin -- export', () => {
       ).toEqual(await everyReply(source, await source.login()));
     } finally {
       await fresh.close();
+    }
+  });
+
+  it('carries the order the console gave (sort keys) into the places of the manifest', async () => {
+    // Reverse the top level, as reorders in the console would.
+    const x = source.app.db.kysely;
+    const top = await x
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', '=', 0)
+      .orderBy('position')
+      .execute();
+    for (const [index, { id }] of top.entries()) {
+      await x
+        .updateTable('categories')
+        .set({ sort_key: `a${top.length - index}` })
+        .where('id', '=', id)
+        .execute();
+    }
+    await changes(source.app.db).touch(x);
+    const order = async (server: TestServer) => {
+      const reply = await server.get('/api/categorie/0/parent', await server.login());
+      return (reply.json() as { id: number }[]).map((category) => category.id);
+    };
+    const folder = path.join(scratch, 'geordend');
+    expect((await admin(['export', folder], source.config)).code).toBe(0);
+    const fresh = await startTestServer({ fixture: null });
+    try {
+      expect((await admin(['import', '--replace', folder], fresh.config)).code).toBe(0);
+      await admin(['reset-password', EVA.username, '--password-stdin'], fresh.config, NEW_PASSWORD);
+      const theirs = await fresh.get(
+        '/api/categorie/0/parent',
+        await fresh.login({ username: EVA.username, password: 'hop-molen-zeilboot-58' }),
+      );
+      const mine = await order(source);
+      expect(mine).toEqual(top.map(({ id }) => id).reverse());
+      expect((theirs.json() as { id: number }[]).map((category) => category.id)).toEqual(mine);
+    } finally {
+      await fresh.close();
+      await source.reset();
     }
   });
 

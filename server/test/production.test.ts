@@ -218,10 +218,10 @@ describe.runIf(onEngine('sqlite'))('the packed server, installed on its own for 
         continue;
       }
       const installed = readManifest(path.join(app, where)).version;
-      if (installed !== entry.version || tested[where]?.version !== entry.version) {
-        differing.push(
-          `${where}: ${installed}, shipped ${entry.version}, tested ${tested[where]?.version}`,
-        );
+      // The server workspace's own copy where it has one (the repository's top one is another's).
+      const testedVersion = (tested[`server/${where}`] ?? tested[where])?.version;
+      if (installed !== entry.version || testedVersion !== entry.version) {
+        differing.push(`${where}: ${installed}, shipped ${entry.version}, tested ${testedVersion}`);
       }
     }
     expect(differing).toEqual([]);

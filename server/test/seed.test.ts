@@ -172,16 +172,17 @@ describe('the demo catalogue on first start', () => {
     scrypt: TEST_SCRYPT,
   });
 
-  it('is seeded into an empty database once, with the demo password', async () => {
+  it('is seeded into an empty database once, with the demo password, the console’s admin too', async () => {
     const { db, dataDir } = await freshDb();
     const source = demo();
     const first = await seedDemoOnFirstStart(db, config(dataDir), source);
     expect(first).toEqual({ seeded: true, demoUser: 'demo@kolvaart.nl' });
-    const [{ password_hash: hash = '' } = {}] = await rows<{ password_hash: string }>(
-      db,
-      'SELECT password_hash FROM users',
-    );
+    const [{ password_hash: hash = '', console_role: role = '' } = {}] = await rows<{
+      password_hash: string;
+      console_role: string;
+    }>(db, 'SELECT password_hash, console_role FROM users');
     expect(await verifyPassword('demo-wachtwoord', hash)).toBe(true);
+    expect(role).toBe('admin');
 
     await run(db, 'DELETE FROM categories');
     expect(await seedDemoOnFirstStart(db, config(dataDir), source)).toEqual({

@@ -27,28 +27,47 @@ export interface ExportSummary {
 /** The manifest of the database's catalogue, its bulletins and its accounts. */
 async function manifestOf(db: Db) {
   const x = db.kysely;
-  const categories = await x
+  // Siblings in the order the app shows them. Once the console has ordered them (sort keys),
+  // their places are numbered anew; until then they keep the numbers they came with.
+  const ordered = await x
     .selectFrom('categories')
     .selectAll()
     .orderBy('parent_id')
+    .orderBy('sort_key')
     .orderBy('position')
     .orderBy('id')
     .execute();
+  const keyed = new Set(ordered.filter((c) => c.sort_key !== '').map((c) => c.parent_id));
+  const categories = ordered.map((category, index) => {
+    if (!keyed.has(category.parent_id)) {
+      return category;
+    }
+    const first = ordered.findIndex((other) => other.parent_id === category.parent_id);
+    return { ...category, position: index - first };
+  });
+  // The manifest gives an item one place for all its categories: the order of its places (by
+  // their rank once the console has ordered any, else by the numbers they came with).
   const filings = await x
     .selectFrom('upload_categories')
     .selectAll()
-    .orderBy('upload_id')
     .orderBy('category_id')
+    .orderBy('sort_key')
+    .orderBy('position')
+    .orderBy('upload_id')
     .execute();
+  const ranked = filings.some((filing) => filing.sort_key !== '');
   const filed = new Map<number, { categories: number[]; position: number }>();
-  for (const filing of filings) {
+  filings.forEach((filing, rank) => {
     const entry = filed.get(filing.upload_id) ?? {
       categories: [],
       position: Number.POSITIVE_INFINITY,
     };
     entry.categories.push(filing.category_id);
-    entry.position = Math.min(entry.position, filing.position);
+    entry.position = Math.min(entry.position, ranked ? rank : filing.position);
     filed.set(filing.upload_id, entry);
+  });
+  for (const entry of filed.values()) {
+    entry.categories.sort((a, b) => a - b);
   }
   const uploads = await x.selectFrom('uploads').selectAll().orderBy('id').execute();
   // The import files items in the manifest's order: the order of their places, then of their ids.
@@ -85,6 +104,8 @@ async function manifestOf(db: Db) {
     .selectFrom('users')
     .select(['id', 'username', 'firstname', 'lastname', 'company', 'phone', 'role'])
     .select('email_to_text')
+    // Staff who are no reps are the console's accounts, not the catalogue's.
+    .where('is_rep', '=', 1)
     .orderBy('id')
     .execute();
   return {

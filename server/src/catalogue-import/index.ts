@@ -253,5 +253,11 @@ export async function seedDemoOnFirstStart(
   });
   await repos.meta.set('seeded_at', new Date().toISOString());
   await repos.meta.set('demo_username', summary.users[0] ?? '');
+  // The demo's rep keeps the demo's content in the console too.
+  const demo =
+    summary.users[0] === undefined ? undefined : await repos.users.byUsername(summary.users[0]);
+  if (demo) {
+    await repos.users.setConsoleRole(demo.id, 'admin');
+  }
   return { seeded: true, demoUser: summary.users[0] };
 }

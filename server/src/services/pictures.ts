@@ -268,6 +268,16 @@ export async function makePictureSizes(dataDir: string): Promise<SizesReport> {
   return { pictures, failed };
 }
 
+/** Makes the sizes of one picture of an area ('uploads' or 'categorie'), when it has any. */
+export async function makeSizesOf(dataDir: string, areaName: string, name: string): Promise<void> {
+  if (!RESIZABLE.test(name)) {
+    return;
+  }
+  const area = path.join(dataDir, areaName);
+  const entries = await readdir(path.join(area, SIZES_FOLDER)).catch((): string[] => []);
+  await makeSizes(area, name, entries);
+}
+
 /** Whether a browser that sent this Accept header takes WebP (named, with a weight above 0). */
 export function acceptsWebp(accept: string | undefined): boolean {
   // By name only: browsers that decode WebP name it, while `*/*` or `image/*` alone says nothing

@@ -22,6 +22,7 @@ import { bulletinsRoutes } from './bulletins.js';
 import { catalogueRoutes } from './catalogue.js';
 import { itemsRoutes } from './items.js';
 import { mailsRoutes } from './mails.js';
+import { pictureRoutes } from './pictures.js';
 import { repsRoutes } from './reps.js';
 import { SESSION_COOKIE, sessionRoutes } from './session.js';
 import { ConsoleError, consoleErrorHandler } from './support.js';
@@ -87,6 +88,7 @@ export async function consoleRoutes(app: FastifyInstance, { config }: { config: 
         api.csrfProtection(request, reply, done);
       });
       await api.register(sessionRoutes, { config, cookie: { secure } });
+      await api.register(pictureRoutes, { config });
       await api.register(catalogueRoutes, { config });
       await api.register(itemsRoutes, { config });
       await api.register(bulletinsRoutes, { config });

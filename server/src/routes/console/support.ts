@@ -231,7 +231,7 @@ export function consoleErrorHandler(
           : status === 413
             ? 'Dit is te groot.'
             : status === 415
-              ? 'Stuur JSON.'
+              ? 'Dit soort inhoud neemt de server hier niet aan.'
               : error.message;
     const headers = (error as { headers?: Record<string, string> }).headers;
     if (headers) {
