@@ -92,7 +92,10 @@ async function zipOf(folder: string): Promise<Readable> {
   zip.addFile(path.join(folder, 'manifest.json'), 'manifest.json');
   for (const area of FILE_AREAS) {
     zip.addEmptyDirectory(area);
-    const names = (await readdir(path.join(folder, area))).sort();
+    const names = (await readdir(path.join(folder, area), { withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
     for (const name of names) {
       zip.addFile(path.join(folder, area, name), `${area}/${name}`, {
         compress: !PACKED.test(name),
