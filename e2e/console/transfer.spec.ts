@@ -1,5 +1,6 @@
 import { once } from 'node:events';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 import yauzl from 'yauzl';
@@ -74,7 +75,7 @@ async function exported(page: Page): Promise<Manifest> {
 
 function screen(page: Page) {
   return {
-    exportLink: page.getByRole('link', { name: 'Exporteren' }),
+    exportButton: page.getByRole('button', { name: 'Exporteren' }),
     file: page.getByLabel('Zip-bestand'),
     replace: page.getByRole('switch', { name: 'Alles vervangen' }),
     start: page.getByRole('button', { name: 'Importeren' }),
@@ -115,9 +116,12 @@ test('exports the catalogue as a zip, adds to it, and replaces it with the expor
   const ui = screen(page);
   await expectAccessible(page);
   const download = page.waitForEvent('download');
-  await ui.exportLink.click();
+  await ui.exportButton.click();
   const zip = await download;
   expect(zip.suggestedFilename()).toMatch(/^kolvaart-catalogus-\d{4}-\d{2}-\d{2}\.zip$/);
+  await expect(
+    page.getByText(`De download van ${zip.suggestedFilename()} is begonnen.`),
+  ).toBeVisible();
   const original = testInfo.outputPath(zip.suggestedFilename());
   await zip.saveAs(original);
   const entries = await unzip(readFileSync(original));
@@ -143,6 +147,17 @@ test('exports the catalogue as a zip, adds to it, and replaces it with the expor
   await expect(ui.summary).toContainText(`Ingelezen uit ${zip.suggestedFilename()}`);
   await expect(ui.summary).toContainText(`${manifest.categories.length} categorieën`);
   expect(await exported(page)).toEqual(manifest);
+  await expectAccessible(page);
+});
+
+test('shows why the catalogue cannot be exported', async ({ page }) => {
+  // A file the catalogue names, gone from the server's data folder.
+  rmSync(path.join(process.env['E2E_DATA_DIR'] ?? '', 'uploads', 'blond.jpg'));
+  await screen(page).exportButton.click();
+  const failure = page.getByRole('alert').filter({ hasText: 'De export is niet gelukt' });
+  await expect(failure).toContainText('uploads/blond.jpg');
+  await expect(failure).toContainText('Nothing was written.');
+  await expect(screen(page).exportButton).toBeEnabled();
   await expectAccessible(page);
 });
 

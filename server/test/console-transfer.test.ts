@@ -196,15 +196,37 @@ describe('the console export', () => {
     await emptied(path.join(server.dataDir, '.transfer'));
   });
 
+  it('prepares an export for the page, which fetches it once', async () => {
+    const browser = await signedIn();
+    const prepared = await browser.send('POST', '/console/api/export');
+    expect(prepared.statusCode).toBe(200);
+    const { name, url } = prepared.json();
+    expect(name).toMatch(/^kolvaart-catalogus-\d{4}-\d{2}-\d{2}\.zip$/);
+    const zip = await browser.get(`/console/api/${url}`);
+    expect(zip.statusCode).toBe(200);
+    expect(zip.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
+    const direct = await unzip((await browser.get('/console/api/export')).rawPayload);
+    expect((await unzip(zip.rawPayload)).get('manifest.json')).toEqual(direct.get('manifest.json'));
+    const again = await browser.get(`/console/api/${url}`);
+    expect(again.statusCode).toBe(404);
+    expect(again.json().error.message).toBe('Deze export is er niet meer. Exporteer opnieuw.');
+    await emptied(path.join(server.dataDir, '.transfer'));
+  });
+
   it('says why a catalogue cannot be exported, and writes nothing', async () => {
     await run(
       server.app.db,
       'DELETE FROM upload_categories WHERE upload_id = (SELECT MIN(upload_id) FROM upload_categories)',
     );
     const audited = await auditRows();
-    const reply = await (await signedIn()).get('/console/api/export');
-    expect(reply.statusCode).toBe(409);
-    expect(reply.json().error.message).toMatch(/filed under no category/);
+    const browser = await signedIn();
+    for (const reply of [
+      await browser.get('/console/api/export'),
+      await browser.send('POST', '/console/api/export'),
+    ]) {
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().error.message).toMatch(/filed under no category/);
+    }
     expect(await auditRows()).toEqual(audited);
     expect(readdirSync(path.join(server.dataDir, '.transfer'))).toEqual([]);
   });
@@ -381,6 +403,7 @@ describe('who may move the catalogue', () => {
     }
     const before = await catalogue();
     expect((await browser.get('/console/api/export')).statusCode).toBe(status);
+    expect((await browser.send('POST', '/console/api/export')).statusCode).toBe(status);
     const zip = (await (await signedIn()).get('/console/api/export')).rawPayload;
     expect((await upload(browser, zip)).statusCode).toBe(status);
     expect(await catalogue()).toEqual(before);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { MatAnchor, MatButton } from '@angular/material/button';
+import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatSlideToggle } from '@angular/material/slide-toggle';
@@ -34,7 +34,7 @@ export function summaryText(summary: ImportSummary): string {
 /** Export of the catalogue folder as a zip, and import of one (administrators). */
 @Component({
   selector: 'kvc-transfer-page',
-  imports: [MatAnchor, MatButton, MatProgressBar, MatSlideToggle],
+  imports: [MatButton, MatProgressBar, MatSlideToggle],
   template: `
     <h1>Import en export</h1>
     <p class="lead">
@@ -49,7 +49,23 @@ export function summaryText(summary: ImportSummary): string {
         Download de categorieën, artikelen, nieuws, evenementen en accounts met al hun bestanden.
         Bij een grote catalogus duurt het even voor de download begint.
       </p>
-      <a mat-flat-button [href]="exportUrl" download>Exporteren</a>
+      <button mat-flat-button type="button" [disabled]="exporting()" (click)="export()">
+        Exporteren
+      </button>
+      <div aria-live="polite">
+        @if (exporting()) {
+          <p class="progress-label" id="kvc-export-label">Bezig met het zip-bestand…</p>
+          <mat-progress-bar mode="indeterminate" aria-labelledby="kvc-export-label" />
+        } @else if (exported(); as name) {
+          <p class="done">De download van {{ name }} is begonnen.</p>
+        }
+      </div>
+      @if (exportFailure(); as message) {
+        <div class="failure" role="alert">
+          <h3>De export is niet gelukt</h3>
+          <pre>{{ message }}</pre>
+        </div>
+      }
     </section>
 
     <section class="card" aria-labelledby="kvc-import-heading">
@@ -193,6 +209,9 @@ export function summaryText(summary: ImportSummary): string {
     .note {
       color: var(--mat-sys-on-surface-variant);
     }
+    .done {
+      margin-block: 8px 0;
+    }
     .actions {
       margin-block: 16px;
     }
@@ -231,7 +250,9 @@ export class TransferPage {
   private readonly api = inject(Api);
   private readonly dialog = inject(MatDialog);
 
-  readonly exportUrl = this.api.url('export');
+  readonly exporting = signal(false);
+  readonly exported = signal<string | null>(null);
+  readonly exportFailure = signal<string | null>(null);
   readonly replace = signal(false);
   readonly file = signal<File | null>(null);
   readonly fileError = signal<string | null>(null);
@@ -254,6 +275,27 @@ export class TransferPage {
     const step = this.step();
     return step.kind === 'failed' ? step.message : null;
   });
+
+  /** Has the server write the export, then downloads it from the address it answers. */
+  async export(): Promise<void> {
+    this.exporting.set(true);
+    this.exported.set(null);
+    this.exportFailure.set(null);
+    try {
+      const ready = await this.api.post<{ name: string; url: string }>('export');
+      const link = document.createElement('a');
+      link.href = this.api.url(ready.url);
+      link.download = ready.name;
+      link.click();
+      this.exported.set(ready.name);
+    } catch (error) {
+      this.exportFailure.set(
+        error instanceof ApiError ? error.message : 'Er ging iets mis. Probeer het opnieuw.',
+      );
+    } finally {
+      this.exporting.set(false);
+    }
+  }
 
   choose(event: Event): void {
     const file = (event.target as HTMLInputElement).files?.[0] ?? null;

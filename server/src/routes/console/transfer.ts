@@ -1,17 +1,20 @@
 /**
  * The catalogue folder as one zip, both ways (admin only). Export writes the folder with the admin
  * command's own code (`exportCatalogue`) into a work folder and streams it out as a zip, file by
- * file from disk; import streams the uploaded zip to a work file, unpacks it under guard (no path
+ * file from disk: at once (`GET /export`), or for the console's page in two steps (`POST /export`
+ * answers where to fetch it, so the page can show why an export was refused); import streams the uploaded zip to a work file, unpacks it under guard (no path
  * out of the folder, no links, a bound on entries, sizes and the packing ratio) and hands the
  * folder to `importCatalogue` with all of its own checks. Work folders lie in the data folder
  * (`.transfer/`), on its disk rather than in a temporary folder that may be memory.
  */
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 
@@ -46,6 +49,15 @@ const ZIP_TYPES = ['application/zip', 'application/x-zip-compressed', 'applicati
 /** Files that are packed already: stored as they are, which saves the time of deflating them. */
 const PACKED =
   /\.(?:jpe?g|png|gif|webp|avif|heic|mp4|m4v|mov|webm|mp3|m4a|zip|gz|pdf|docx|xlsx|pptx)$/i;
+
+/** How long a prepared export waits for its download. */
+export const EXPORT_KEPT_MS = 10 * 60 * 1000;
+
+interface PreparedExport {
+  readonly work: string;
+  readonly folder: string;
+  readonly name: string;
+}
 
 /** An import under way in this process: the next one waits its turn by being refused. */
 let importing = false;
@@ -312,38 +324,86 @@ export async function transferRoutes(app: RouteScope, { config }: { config: Conf
     done(null, payload);
   });
 
-  // No HEAD beside it: that would write the whole export to send none of it.
+  /** Writes the export into a work folder and audits it; the zip is streamed from there. */
+  const prepare = async (request: FastifyRequest): Promise<PreparedExport> => {
+    const work = await workFolder(config, 'export');
+    const folder = path.join(work, 'catalogus');
+    let summary;
+    try {
+      summary = await exportCatalogue(app.db, config.dataDir, folder);
+    } catch (error) {
+      await rm(work, { recursive: true, force: true });
+      if (error instanceof ExportError) {
+        throw new ConsoleError(409, told(error.message, folder));
+      }
+      throw error;
+    }
+    const name = exportName();
+    await app.repos.inTransaction((tx) =>
+      audit(tx, request, { action: 'export', entity: 'catalogue', entityId: name, after: summary }),
+    );
+    return { work, folder, name };
+  };
+  const send = async (reply: FastifyReply, prepared: PreparedExport) => {
+    const zip = await zipOf(prepared.folder);
+    reply.raw.once('close', () => void rm(prepared.work, { recursive: true, force: true }));
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${prepared.name}"`)
+      .send(zip);
+  };
+
+  // No HEAD beside these: that would write the whole export to send none of it.
   app.get(
     '/export',
     { preHandler: requireStaff('admin'), exposeHeadRoute: false },
+    async (request, reply) => send(reply, await prepare(request)),
+  );
+
+  // The console's page in two steps, so that it can show why an export was refused: the POST
+  // writes the export and answers where to fetch it, once, within EXPORT_KEPT_MS.
+  const ready = new Map<string, PreparedExport & { timer: NodeJS.Timeout }>();
+  const discard = (token: string) => {
+    const prepared = ready.get(token);
+    if (prepared) {
+      ready.delete(token);
+      clearTimeout(prepared.timer);
+      void rm(prepared.work, { recursive: true, force: true });
+    }
+  };
+  app.addHook('onClose', async () => {
+    for (const token of [...ready.keys()]) {
+      discard(token);
+    }
+  });
+  app.post('/export', { preHandler: requireStaff('admin') }, async (request) => {
+    const prepared = await prepare(request);
+    const token = randomBytes(16).toString('hex');
+    ready.set(token, { ...prepared, timer: setTimeout(() => discard(token), EXPORT_KEPT_MS) });
+    ready.get(token)?.timer.unref();
+    return { name: prepared.name, url: `export/${token}` };
+  });
+  app.get(
+    '/export/:token',
+    {
+      preHandler: requireStaff('admin'),
+      exposeHeadRoute: false,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
+        },
+      },
+    },
     async (request, reply) => {
-      const work = await workFolder(config, 'export');
-      const folder = path.join(work, 'catalogus');
-      let summary;
-      try {
-        summary = await exportCatalogue(app.db, config.dataDir, folder);
-      } catch (error) {
-        await rm(work, { recursive: true, force: true });
-        if (error instanceof ExportError) {
-          throw new ConsoleError(409, told(error.message, folder));
-        }
-        throw error;
+      const prepared = ready.get(request.params.token);
+      if (!prepared) {
+        throw new ConsoleError(404, 'Deze export is er niet meer. Exporteer opnieuw.');
       }
-      const name = exportName();
-      await app.repos.inTransaction((tx) =>
-        audit(tx, request, {
-          action: 'export',
-          entity: 'catalogue',
-          entityId: name,
-          after: summary,
-        }),
-      );
-      const zip = await zipOf(folder);
-      reply.raw.once('close', () => void rm(work, { recursive: true, force: true }));
-      return reply
-        .type('application/zip')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .send(zip);
+      ready.delete(request.params.token);
+      clearTimeout(prepared.timer);
+      return send(reply, prepared);
     },
   );
 
