@@ -27,6 +27,8 @@ const BENCHES = [
   'server',
   'account-timing',
   'previews',
+  'console-upload',
+  'console-items',
 ] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 

@@ -19,6 +19,7 @@ import { authPlugin } from './plugins/app/auth.js';
 import { dbPlugin } from './plugins/app/db.js';
 import { limitsPlugin } from './plugins/app/limits.js';
 import { mailerPlugin, type Mailer } from './plugins/app/mailer.js';
+import { itemPreviewsHandler } from './routes/console/items.js';
 import cors, { corsOptions } from './plugins/external/cors.js';
 import helmet, { helmetOptions, securityHeaders } from './plugins/external/helmet.js';
 import { accountRoutes } from './routes/api/account/index.js';
@@ -191,6 +192,7 @@ export async function buildApp(
   await app.register(mailerPlugin, {
     config,
     ...(options.mailer ? { mailer: options.mailer } : {}),
+    jobHandlers: (scope) => itemPreviewsHandler(scope, config),
   });
   await app.register(limitsPlugin, { config });
   await app.register(cors, corsOptions(config));

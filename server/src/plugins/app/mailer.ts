@@ -18,7 +18,12 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import type { Config } from '../../config.js';
 import type { ClaimedJob } from '../../db/jobs.js';
 import type { Repositories } from '../../db/repositories.js';
-import { createJobWorker, instanceId, type JobWorker } from '../../services/job-worker.js';
+import {
+  createJobWorker,
+  instanceId,
+  type JobWorker,
+  type WorkerOptions,
+} from '../../services/job-worker.js';
 import { linksIn, type Mail } from '../../services/mail.js';
 // The database plugin's `app.repos`, which the queue works through.
 import type {} from './db.js';
@@ -440,7 +445,15 @@ declare module 'fastify' {
 }
 
 export const mailerPlugin = fp(
-  async (app: FastifyInstance, options: { config: Config; mailer?: Mailer }) => {
+  async (
+    app: FastifyInstance,
+    options: {
+      config: Config;
+      mailer?: Mailer;
+      /** The worker's handlers of the other kinds of job. */
+      jobHandlers?: (app: FastifyInstance) => WorkerOptions['handlers'];
+    },
+  ) => {
     const instance = instanceId();
     const { pollMs, leaseMs } = options.config.jobs;
     const mailer =
@@ -461,6 +474,7 @@ export const mailerPlugin = fp(
             app.log.warn({ job: job.id, attempts: job.attempts }, mailer.explain(error));
           }
         },
+        ...options.jobHandlers?.(app),
       },
       onError: (error, job) => app.log.error({ err: error, job: job?.id }, 'a job went wrong'),
     });

@@ -27,6 +27,7 @@ import { repsRoutes } from './reps.js';
 import { SESSION_COOKIE, sessionRoutes } from './session.js';
 import { ConsoleError, consoleErrorHandler } from './support.js';
 import { transferRoutes } from './transfer.js';
+import { uploadRoutes } from './uploads.js';
 
 const CSRF_COOKIE = 'kolvaart_console_csrf';
 /** Where the built index.html takes each reply's nonce (the root element's `ngCspNonce`). */
@@ -91,6 +92,7 @@ export async function consoleRoutes(app: FastifyInstance, { config }: { config: 
       await api.register(pictureRoutes, { config });
       await api.register(catalogueRoutes, { config });
       await api.register(itemsRoutes, { config });
+      await api.register(uploadRoutes, { config });
       await api.register(bulletinsRoutes, { config });
       await api.register(repsRoutes, { config });
       await api.register(mailsRoutes, { config });
