@@ -6,6 +6,8 @@
  * (replace). Each run has a server of its own; the server's peak memory is its VmHWM.
  *
  *   npm run build --workspace server && npx tsx bench/transfer.ts --gigabytes 2 --runs 3
+ *
+ * `--request-timeout 1` runs the server with a deadline of 1 s for a whole request.
  */
 import { randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream, readdirSync, readlinkSync, statSync } from 'node:fs';
@@ -71,8 +73,14 @@ async function run(serverJs: string, gigabytes: number, scratch: string) {
   const server = await startBuiltServer(serverJs, {
     KOLVAART_TEST: '1',
     SEED_DEMO: '0',
-    // Loopback carries the zip in seconds; the default 10 s bound is for the app's small bodies.
-    REQUEST_TIMEOUT_SECONDS: process.env['BENCH_REQUEST_TIMEOUT'] ?? '10',
+    // --request-timeout 1: the upload outlasts the server's deadline for a whole request,
+    // which the import is taken off.
+    ...(requestTimeout === undefined
+      ? {}
+      : {
+          REQUEST_TIMEOUT_SECONDS: String(requestTimeout),
+          HEADERS_TIMEOUT_SECONDS: String(requestTimeout),
+        }),
   });
   try {
     const reset = await fetch(`${server.base}/__test__/reset`, {
@@ -134,6 +142,9 @@ async function run(serverJs: string, gigabytes: number, scratch: string) {
 }
 
 const gigabytes = numberOption('gigabytes', 2);
+const requestTimeout = process.argv.includes('--request-timeout')
+  ? numberOption('request-timeout', 10)
+  : undefined;
 const runs = numberOption('runs', 3);
 const serverJs = builtServer();
 const scratch = path.join(tmpdir(), `kolvaart-transfer-bench-${process.pid}`);

@@ -11,10 +11,9 @@ export interface ImportSummary {
 }
 
 const UNEXPECTED = 'Er ging iets mis op de server. Probeer het zo opnieuw.';
-/** The server's bound on the time a request may take to arrive (REQUEST_TIMEOUT_SECONDS). */
+/** The server stopped waiting for the rest of the zip (an upload that stalled). */
 const TOO_SLOW =
-  'Het uploaden duurde langer dan de server wacht. Probeer het over een snellere verbinding, ' +
-  'of laat de beheerder van de server REQUEST_TIMEOUT_SECONDS verhogen.';
+  'Het uploaden stokte te lang, en de server is gestopt met wachten. Probeer het opnieuw.';
 
 /**
  * Sends the zip as the request's body to `POST /console/api/import`, telling the share sent so

@@ -24,6 +24,7 @@ import type { Config } from '../../config.js';
 import type { RouteScope } from '../../schemas/index.js';
 import { FILE_AREAS } from '../../services/file-areas.js';
 import { ConsoleError, audit, requireStaff } from './support.js';
+import { exemptFromRequestDeadline } from './uploads.js';
 
 /** What an uploaded zip may hold, beside the import's own limit on each file. */
 export const ZIP_LIMITS = {
@@ -436,6 +437,9 @@ export async function transferRoutes(app: RouteScope, { config }: { config: Conf
         throw new ConsoleError(413, tooLarge(limits.zip));
       }
       importing = true;
+      // An administrator's zip of 2 GB takes minutes over a network; the idle timeout still
+      // ends an upload that stops sending.
+      exemptFromRequestDeadline(request.raw);
       const work = await workFolder(config, 'import').catch((error: unknown) => {
         importing = false;
         throw error;
