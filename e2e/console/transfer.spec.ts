@@ -98,6 +98,10 @@ async function importZip(page: Page, file: string, replace: boolean) {
   if (replace) {
     const dialog = page.getByRole('alertdialog', { name: 'Alles vervangen?' });
     await expect(dialog).toContainText(file.split('/').at(-1) ?? '');
+    // Scanned once its opening animation is over (it fades in, which axe would see half-way).
+    const container = page.locator('mat-dialog-container');
+    await expect(container).toHaveClass(/mdc-dialog--open/);
+    await expect(container).not.toHaveClass(/mdc-dialog--opening/);
     await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Alles vervangen' }).click();
   }
