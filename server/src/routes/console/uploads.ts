@@ -215,7 +215,7 @@ export async function uploadRoutes(app: RouteScope, { config }: { config: Config
  * takes minutes. The idle timeout still ends an upload that stops sending. Node has no setting
  * per request; its own connection list is left this way when an HTTP parser is freed.
  */
-function exemptFromRequestDeadline(request: IncomingMessage): void {
+export function exemptFromRequestDeadline(request: IncomingMessage): void {
   const parser = (request.socket as { parser?: { remove?: () => void } } | null)?.parser;
   if (typeof parser?.remove === 'function') {
     parser.remove();
