@@ -26,7 +26,6 @@ const BENCHES = [
   'memory',
   'server',
   'account-timing',
-  'console-tree',
   'previews',
   'console-upload',
   'console-items',
