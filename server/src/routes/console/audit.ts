@@ -2,13 +2,7 @@
 import type { Config } from '../../config.js';
 import { auditFacets } from '../../db/console-people.js';
 import type { RouteScope } from '../../schemas/index.js';
-import { pageOf, pageQuery, requireStaff } from './support.js';
-
-const day = {
-  type: 'string',
-  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
-  description: 'a date YYYY-MM-DD',
-} as const;
+import { daySpan, dayQuery, pageOf, pageQuery, requireStaff } from './support.js';
 
 export async function auditRoutes(app: RouteScope, _options: { config: Config }) {
   /** What the filters offer: who wrote entries and the kinds of record they name. */
@@ -28,8 +22,7 @@ export async function auditRoutes(app: RouteScope, _options: { config: Config })
             ...pageQuery,
             entity: { type: 'string', maxLength: 40 },
             user: { type: 'string', pattern: '^[0-9]{1,15}$' },
-            from: day,
-            until: day,
+            ...dayQuery,
           },
         },
       },
@@ -37,14 +30,11 @@ export async function auditRoutes(app: RouteScope, _options: { config: Config })
     async (request) => {
       const { page, size, offset } = pageOf(request.query);
       const { entity, user, from, until } = request.query;
-      // Days are the server's local days, as the rest of the data's dates.
-      const dayStart = (text: string) => new Date(`${text}T00:00:00`).getTime();
       const result = await app.repos.audit.page(
         {
           ...(entity ? { entity } : {}),
           ...(user ? { userId: Number(user) } : {}),
-          ...(from ? { from: dayStart(from) } : {}),
-          ...(until ? { until: dayStart(until) + 24 * 3600 * 1000 } : {}),
+          ...daySpan({ from, until }),
         },
         offset,
         size,

@@ -7,16 +7,7 @@ import type { Config } from '../../config.js';
 import { sentMailRepository, type SentMail } from '../../db/console-mails.js';
 import { repNames } from '../../db/console-people.js';
 import type { RouteScope } from '../../schemas/index.js';
-import { ConsoleError, pageOf, pageQuery, requireStaff } from './support.js';
-
-const day = {
-  type: 'string',
-  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
-  description: 'a date YYYY-MM-DD',
-} as const;
-
-/** Days are the server's local days, as the audit log's. */
-const dayStart = (text: string) => new Date(`${text}T00:00:00`).getTime();
+import { ConsoleError, daySpan, dayQuery, pageOf, pageQuery, requireStaff } from './support.js';
 
 const STATES = { queued: 'waiting', done: 'sent', failed: 'failed' } as const;
 
@@ -54,8 +45,7 @@ export async function mailsRoutes(app: RouteScope, _options: { config: Config })
           properties: {
             ...pageQuery,
             rep: { type: 'string', pattern: '^[0-9]{1,15}$' },
-            from: day,
-            until: day,
+            ...dayQuery,
             q: { type: 'string', maxLength: 254 },
           },
         },
@@ -72,8 +62,7 @@ export async function mailsRoutes(app: RouteScope, _options: { config: Config })
       const result = await mails().page(
         {
           ...(repFilter ? { rep: repFilter } : {}),
-          ...(from ? { from: dayStart(from) } : {}),
-          ...(until ? { until: dayStart(until) + 24 * 3600 * 1000 } : {}),
+          ...daySpan({ from, until }),
           ...(q?.trim() ? { q: q.trim() } : {}),
         },
         offset,

@@ -3,7 +3,6 @@
  * is a cookie holding a random token whose SHA-256 is stored (`console_sessions`), as the app's
  * tokens are; passwords, lock-out rules and password mails are the app's own.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from '../../config.js';
 import type { ConsoleUser } from '../../db/console.js';
@@ -11,6 +10,7 @@ import { accounts } from '../../services/accounts.js';
 import type { RouteScope } from '../../schemas/index.js';
 import { hashToken, issueToken } from '../../services/tokens.js';
 import { ConsoleError, roleOf } from './support.js';
+import { afterReply, namedAccount } from '../../lib/requests.js';
 
 export const SESSION_COOKIE = 'kolvaart_console';
 
@@ -23,20 +23,6 @@ export function sessionUser(user: ConsoleUser) {
     role: roleOf(user),
   };
 }
-
-/** Resolves once the reply has gone, so that a password mail takes none of the request's time. */
-function afterReply(reply: FastifyReply): Promise<void> {
-  return new Promise((resolve) => {
-    const run = () => setImmediate(resolve);
-    reply.raw.once('finish', run);
-    reply.raw.once('close', run);
-  });
-}
-
-const namedAccount = (request: FastifyRequest): string => {
-  const body = request.body as { username?: unknown } | undefined;
-  return typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
-};
 
 const username = { type: 'string', minLength: 1, maxLength: 254 } as const;
 

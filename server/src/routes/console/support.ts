@@ -96,6 +96,25 @@ export function pageOf(query: { page?: string; size?: string }): {
   return { page, size, offset: (page - 1) * size };
 }
 
+// Days: `?from=YYYY-MM-DD&until=YYYY-MM-DD`, the server's local days, both included.
+
+export const dayQuery = {
+  from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'a date YYYY-MM-DD' },
+  until: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'a date YYYY-MM-DD' },
+} as const;
+
+/** The times (ms) a day filter spans: from the start of `from` to the end of `until`. */
+export function daySpan(query: { from?: string; until?: string }): {
+  from?: number;
+  until?: number;
+} {
+  const start = (text: string) => new Date(`${text}T00:00:00`).getTime();
+  return {
+    ...(query.from ? { from: start(query.from) } : {}),
+    ...(query.until ? { until: start(query.until) + 24 * 3600 * 1000 } : {}),
+  };
+}
+
 // Versions: every record the console edits carries `version`; a save names the one it read.
 
 /**

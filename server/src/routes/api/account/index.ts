@@ -2,7 +2,6 @@
  * Signing in and out, the session check and the password-mail request. login, forgotpassword and
  * check_login_token are reachable without a session; logout needs one.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accounts } from '../../../services/accounts.js';
 import type { Config } from '../../../config.js';
@@ -11,26 +10,9 @@ import { HttpError } from '../../../lib/errors.js';
 import { idValue, success, toId, tokenField, type RouteScope } from '../../../schemas/index.js';
 import { userRecord } from '../../../schemas/records.js';
 import { isTokenShaped, issueToken } from '../../../services/tokens.js';
+import { afterReply, namedAccount } from '../../../lib/requests.js';
 
 const username = { type: 'string', maxLength: 254 } as const;
-
-/**
- * Resolves once the reply has been handed to the connection (or the connection has closed), so
- * that what follows takes none of the request's own time.
- */
-function afterReply(reply: FastifyReply): Promise<void> {
-  return new Promise((resolve) => {
-    const run = () => setImmediate(resolve);
-    reply.raw.once('finish', run);
-    reply.raw.once('close', run);
-  });
-}
-
-/** The account a request names, for counting attempts per account. */
-const namedAccount = (request: FastifyRequest): string => {
-  const body = request.body as { username?: unknown } | undefined;
-  return typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
-};
 
 export async function accountRoutes(app: RouteScope, { config }: { config: Config }) {
   const account = accounts(app.repos, config);
