@@ -1,7 +1,16 @@
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 
 import type { ItemDetail, ItemRow } from '../src/routes/console/items.js';
 import { EDITOR, consoleClient, type ConsoleClient } from './console.js';
@@ -12,14 +21,17 @@ let server: TestServer;
 let editor: ConsoleClient;
 let tus: Tus;
 let appToken: string;
+let wake: MockInstance<() => void>;
 
 const DEMO = path.join(import.meta.dirname, '..', 'seed', 'demo', 'uploads');
 const demoFile = (name: string) => readFileSync(path.join(DEMO, name));
 const HOUR = 3600_000;
 
 beforeAll(async () => {
-  // The worker is driven by the tests (runOnce), never by its own poll.
+  // The worker is driven by the tests (runOnce), never by its own poll, nor woken by the routes
+  // (but in the test of that).
   server = await startTestServer({ env: { JOB_POLL_SECONDS: '3600' } });
+  wake = vi.spyOn(server.app.jobWorker, 'wake').mockImplementation(() => undefined);
 });
 beforeEach(async () => {
   // The reset ends every session.
@@ -93,6 +105,18 @@ const keysIn = async (category: number) =>
   );
 
 describe('an item made from an upload', () => {
+  it('has its pictures made at once, not at the worker’s next poll an hour away', async () => {
+    wake.mockRestore();
+    try {
+      const made = await create(demoFile('kolvaart-logo.png'), 'kolvaart-logo.png');
+      await expect
+        .poll(async () => (await item(made.id)).previewState, { timeout: 30_000 })
+        .toBe('ready');
+    } finally {
+      wake = vi.spyOn(server.app.jobWorker, 'wake').mockImplementation(() => undefined);
+    }
+  });
+
   it.each([
     ['allergenen-voedingswaarden-2027.pdf', 'pdf', 'allergenen-voedingswaarden-2027'],
     ['brouwerij-film.mp4', 'video', 'brouwerij-film'],

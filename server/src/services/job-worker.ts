@@ -32,6 +32,13 @@ export interface JobWorker {
   /** Claims one batch of the jobs due at `now` and works them; gives how many it claimed. */
   runOnce(now?: number): Promise<number>;
   start(): void;
+  /**
+   * Looks for due jobs now rather than at the next poll: after a request queued work that
+   * someone waits to see done (an item's pictures). A pass under way looks once more after it.
+   */
+  wake(): void;
+  /** Resolves once the pass under way (if any) has ended. */
+  idle(): Promise<void>;
   /** Stops polling and waits for the batch under way. */
   stop(): Promise<void>;
 }
@@ -41,6 +48,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   let running: Promise<unknown> = Promise.resolve();
   let busy = false;
   let stopped = false;
+  let again = false;
 
   const runOnce = async (now = Date.now()): Promise<number> => {
     const claimed = await options.jobs.claim(options.instance, now, now + options.leaseMs, BATCH);
@@ -57,14 +65,21 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     return claimed.length;
   };
 
-  // A full batch may have more behind it: claimed again at once.
+  // A full batch may have more behind it: claimed again at once; so is a wake during the pass.
   const drain = async () => {
-    while (!stopped && (await runOnce()) === BATCH) {
-      // next batch
-    }
+    do {
+      again = false;
+      while (!stopped && (await runOnce()) === BATCH) {
+        // next batch
+      }
+    } while (again && !stopped);
   };
   const tick = () => {
-    if (busy || stopped) {
+    if (stopped) {
+      return;
+    }
+    if (busy) {
+      again = true;
       return;
     }
     busy = true;
@@ -80,6 +95,20 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       const batch = runOnce(now);
       running = Promise.allSettled([running, batch]);
       return batch;
+    },
+    idle: async () => {
+      // A pass that begins while the last one is awaited is waited for too.
+      let seen: Promise<unknown> | undefined;
+      while (seen !== running) {
+        seen = running;
+        await seen;
+      }
+    },
+    wake: () => {
+      // Only a started worker: the admin command and a stopped server run none.
+      if (interval !== undefined) {
+        tick();
+      }
     },
     start() {
       stopped = false;

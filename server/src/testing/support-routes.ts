@@ -50,6 +50,8 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
       const fixture = request.body?.fixture ?? 'e2e';
       const started = performance.now();
       await app.mailer.idle();
+      // Nor may a job (an item's pictures) still write into what is wiped.
+      await app.jobWorker.idle();
       await wipeData(app.db, config.dataDir);
       await app.repos.jobs.clear();
       await emptyOutbox(outboxDir(config));

@@ -365,6 +365,7 @@ export async function itemsRoutes(app: RouteScope, { config }: { config: Config 
           return after;
         }),
       );
+      app.jobWorker.wake();
       return reply.code(201).send(created);
     },
   );
@@ -491,6 +492,7 @@ export async function itemsRoutes(app: RouteScope, { config }: { config: Config 
             return { after, old: record.image };
           }),
       );
+      app.jobWorker.wake();
       await removeFiles(app.repos, config, [old]);
       return after;
     },
@@ -519,6 +521,7 @@ export async function itemsRoutes(app: RouteScope, { config }: { config: Config 
         });
         await audit(tx, request, { action: 'make-previews', entity: 'item', entityId: id });
       });
+      app.jobWorker.wake();
       return reply.code(202).send();
     },
   );
