@@ -68,8 +68,22 @@ export function navigation(page: Page) {
   return page.getByRole('navigation', { name: 'Onderdelen' });
 }
 
-/** axe over the page as it stands, with the WCAG 2.0–2.2 A and AA rules; any violation fails. */
+/**
+ * axe over the page as it stands, with the WCAG 2.0–2.2 A and AA rules; any violation fails. It
+ * waits until no animation that ends still runs: a dialog fading in has the contrast of its
+ * half-way colours.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Endless ones (a progress bar) never end, and are no fading colours.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page }).withTags([...WCAG_TAGS]).analyze();
   const failures = results.violations.map(
     (violation) =>
