@@ -10,7 +10,7 @@ import { accounts } from '../../services/accounts.js';
 import type { RouteScope } from '../../schemas/index.js';
 import { hashToken, issueToken } from '../../services/tokens.js';
 import { ConsoleError, roleOf } from './support.js';
-import { afterReply, namedAccount } from '../../lib/requests.js';
+import { afterReply, checkSignIn, namedAccount } from '../../lib/requests.js';
 
 export const SESSION_COOKIE = 'kolvaart_console';
 
@@ -56,23 +56,10 @@ export async function sessionRoutes(
       },
     },
     async (request, reply) => {
-      const attempt = app.limits.signIn(namedAccount(request), request.ip);
-      await attempt.admit();
-      let user;
-      try {
-        user = await account.checkPassword(
-          request.body.username,
-          request.body.password,
-          attempt.admission,
-        );
-      } catch (error) {
-        throw await attempt.failed(error);
-      }
+      const user = await checkSignIn(app.limits, account, request, request.body);
       if (!user) {
-        await attempt.wrong();
         throw new ConsoleError(401, 'Het e-mailadres of het wachtwoord klopt niet.');
       }
-      await attempt.right();
       const { token, hash } = issueToken();
       const now = Date.now();
       await app.repos.consoleSessions.purgeExpired(now);

@@ -10,7 +10,7 @@ import { HttpError } from '../../../lib/errors.js';
 import { idValue, success, toId, tokenField, type RouteScope } from '../../../schemas/index.js';
 import { userRecord } from '../../../schemas/records.js';
 import { isTokenShaped, issueToken } from '../../../services/tokens.js';
-import { afterReply, namedAccount } from '../../../lib/requests.js';
+import { afterReply, checkSignIn, namedAccount } from '../../../lib/requests.js';
 
 const username = { type: 'string', maxLength: 254 } as const;
 
@@ -49,25 +49,18 @@ export async function accountRoutes(app: RouteScope, { config }: { config: Confi
     },
     async (request) => {
       // Refused over a limit, slowed down for an account that drew many wrong passwords, counted
-      // as the hash starts (plugins/app/limits.ts, `signIn`).
-      const attempt = app.limits.signIn(namedAccount(request), request.ip);
-      await attempt.admit();
-      let user;
-      try {
-        user = await account.checkPassword(
-          request.body.username,
-          request.body.password,
-          attempt.admission,
-        );
-      } catch (error) {
-        throw await attempt.failed(error);
-      }
-      // A staff account that is no rep keeps the content in the console; the app is not for it.
-      if (!user || user.is_rep === 0) {
-        await attempt.wrong();
+      // as the hash starts (plugins/app/limits.ts, `signIn`). A staff account that is no rep keeps
+      // the content in the console; the app is not for it.
+      const user = await checkSignIn(
+        app.limits,
+        account,
+        request,
+        request.body,
+        (found) => found.is_rep !== 0,
+      );
+      if (!user) {
         throw new HttpError(401, 'The e-mail address or the password is wrong');
       }
-      await attempt.right();
       const { token, hash } = issueToken();
       const now = Date.now();
       await app.repos.sessions.purgeExpired(now);
