@@ -59,6 +59,15 @@ export interface Config {
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
   /**
+   * Whether product mails link to measured pages (`/v/<id>`), how long a view is kept, and the
+   * hour (server time) after which each day's digest of first openings goes to the reps.
+   */
+  readonly tracking: {
+    readonly enabled: boolean;
+    readonly retentionMs: number;
+    readonly digestHour: number;
+  };
+  /**
    * The job queue (queued mails): how often each instance looks for due jobs, and how long a
    * claimed job stays its own before another instance may take it over.
    */
@@ -196,6 +205,9 @@ const settingsSchema = {
       writeOnly: true,
     },
     MAIL_FROM: { type: 'string', default: 'Brouwerij Kolvaart <no-reply@localhost>' },
+    TRACKING: { ...onOff, default: '1' },
+    TRACKING_RETENTION_DAYS: { ...wholeNumber(1, 3650), default: 90 },
+    TRACKING_DIGEST_HOUR: { ...wholeNumber(0, 23), default: 8 },
     JOB_POLL_SECONDS: { ...aboveZero, default: 5 },
     // The SMTP timeouts are a quarter of it each, so a delivery ends well within its lease.
     JOB_LEASE_SECONDS: { ...aboveZero, default: 120 },
@@ -516,6 +528,11 @@ export function loadConfig(
     databasePoolSize: settings.DATABASE_POOL_SIZE,
     smtpUrl: settings.SMTP_URL ?? null,
     mailFrom: settings.MAIL_FROM,
+    tracking: {
+      enabled: on(settings.TRACKING),
+      retentionMs: settings.TRACKING_RETENTION_DAYS * 24 * HOUR,
+      digestHour: settings.TRACKING_DIGEST_HOUR,
+    },
     jobs: {
       pollMs: settings.JOB_POLL_SECONDS * SECOND,
       leaseMs: settings.JOB_LEASE_SECONDS * SECOND,

@@ -41,6 +41,8 @@ export interface SentMailRow {
 
 export interface SentMail {
   readonly id: number;
+  /** The measured mail whose links' openings belong to it; null when it was not measured. */
+  readonly mailId: number | null;
   readonly at: number;
   readonly doneAt: number | null;
   readonly state: 'queued' | 'done' | 'failed';
@@ -66,6 +68,7 @@ export function sentMail(row: SentMailRow): SentMail {
     const product = JSON.parse(row.product) as ProductMailRecord;
     return {
       ...base,
+      mailId: product.mailId ?? null,
       rep: product.rep,
       customer: product.customer,
       items: product.items,
@@ -81,6 +84,7 @@ export function sentMail(row: SentMailRow): SentMail {
     .map((name) => ({ id: null, name }));
   return {
     ...base,
+    mailId: null,
     rep: { id: null, username: row.reply_to ?? '', name: '' },
     customer: { address: row.to ?? '', name: '' },
     items,

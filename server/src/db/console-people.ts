@@ -30,6 +30,8 @@ export type PersonFields = Pick<
   | 'email_to_text'
   | 'console_role'
   | 'is_rep'
+  | 'tracking'
+  | 'notify_opens'
 >;
 
 const COLUMNS = [
@@ -46,6 +48,8 @@ const COLUMNS = [
   'disabled',
   'created_at',
   'version',
+  'tracking',
+  'notify_opens',
 ] as const;
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */

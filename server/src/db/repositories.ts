@@ -5,6 +5,7 @@ import { auditRepository, consoleSessionRepository } from './console.js';
 import type { Db, Executor } from './database.js';
 import { jobRepository } from './jobs.js';
 import { rateLimitRepository, type PurgeClock } from './rate-limits.js';
+import { trackingRepository } from './tracking.js';
 import { SessionCache, passwordLinkRepository, sessionRepository } from './sessions.js';
 import { userRepository } from './users.js';
 
@@ -35,6 +36,7 @@ function base(db: Db, x: Executor, kept: Kept) {
     jobs: jobRepository(db, x),
     consoleSessions: consoleSessionRepository(x),
     audit: auditRepository(x),
+    tracking: trackingRepository(db, x),
     /** Whether the database holds no account and no category. */
     async isEmpty(): Promise<boolean> {
       const [user, category] = await Promise.all([
@@ -46,6 +48,9 @@ function base(db: Db, x: Executor, kept: Kept) {
     /** Empties every table; what was read from them before is stale at once. */
     async wipe(): Promise<void> {
       for (const table of [
+        'link_hits',
+        'mail_links',
+        'product_mails',
         'console_sessions',
         'sessions',
         'password_links',

@@ -22,7 +22,13 @@ export interface UsersTable {
   /** 1 when the brewery turned the account off: no sign-in anywhere. */
   disabled: Generated<number>;
   version: Generated<number>;
+  /** Whether the links of this rep's product mails are measured (1) or go straight to files. */
+  tracking: Generated<number>;
+  /** When the rep hears that a customer first opened an item: at once, in a daily digest, never. */
+  notify_opens: Generated<NotifyOpens>;
 }
+
+export type NotifyOpens = 'immediate' | 'daily' | 'never';
 
 export interface ConsoleSessionsTable {
   token_hash: Buffer;
@@ -141,6 +147,46 @@ export interface JobsTable {
   error: string | null;
 }
 
+/** A product mail whose links are measured: who sent it to which address, and when. */
+export interface ProductMailsTable {
+  id: Generated<number>;
+  rep_id: number;
+  customer: string;
+  sent_at: number;
+  /** 1 when the delivery failed; its links work all the same. */
+  failed: Generated<number>;
+}
+
+/** One item's link in a product mail: `/v/<id>`, with the id random and meaning nothing. */
+export interface MailLinksTable {
+  id: string;
+  mail_id: number;
+  position: number;
+  item_id: number;
+  /** The item's name when it was sent, for when the item is gone. */
+  item_name: string;
+  first_opened_at: number | null;
+  /** When the rep was told of the first opening (at once or in a digest). */
+  notified_at: number | null;
+}
+
+/**
+ * A request for a link: a view (`how` a person was seen: the page's script in a visible tab, or a
+ * tap), a page `loaded` whose script has not (yet) reported, or a hit that was automated by its
+ * request alone. No address and no raw agent string: a class of device and browser.
+ */
+export interface LinkHitsTable {
+  id: Generated<number>;
+  link_id: string;
+  at: number;
+  kind: 'view' | 'loaded' | 'head' | 'prefetch' | 'agent';
+  how: 'visible' | 'tap' | null;
+  device: string;
+  browser: string;
+  /** SHA-256 of the token a loaded page reports with; null once it has. */
+  load_key: Buffer | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -154,4 +200,7 @@ export interface Tables {
   jobs: JobsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  product_mails: ProductMailsTable;
+  mail_links: MailLinksTable;
+  link_hits: LinkHitsTable;
 }

@@ -40,6 +40,8 @@ const COLUMNS = [
   'console_role',
   'is_rep',
   'disabled',
+  'tracking',
+  'notify_opens',
 ] as const;
 
 export function userRepository(db: Db, x: Executor) {

@@ -29,6 +29,8 @@ export interface Mail {
 
 /** What a product mail was: the rep, the customer, the items and the covering text. */
 export interface ProductMailRecord {
+  /** The measured mail's id (`product_mails`); absent when its links went straight to files. */
+  readonly mailId?: number;
   readonly rep: { readonly id: number; readonly username: string; readonly name: string };
   readonly customer: { readonly address: string; readonly name: string };
   readonly items: readonly { readonly id: number; readonly name: string }[];
