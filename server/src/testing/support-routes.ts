@@ -1,10 +1,13 @@
 /**
  * Routes for end-to-end tests, registered only under KOLVAART_TEST=1: reset the data to a known
- * catalogue, read the outbox, and make every session expire.
+ * catalogue, read the outbox, make every session expire, and write a measured product mail with
+ * hits of each kind.
  */
 import { paths, type Config } from '../config.js';
 import { emptyOutbox, listOutbox, outboxDir } from '../plugins/app/mailer.js';
 import { HttpError } from '../lib/errors.js';
+import { loadKey, newLoadToken } from '../db/tracking.js';
+import { PRODUCT_SUBJECT } from '../db/console-mails.js';
 import { hashPassword } from '../services/passwords.js';
 import { largeCatalogueFolder } from './large-catalogue.js';
 import type { RouteScope } from '../schemas/index.js';
@@ -21,6 +24,10 @@ export const TEST_STAFF = [
   { username: 'beheer@kolvaart.test', firstname: 'Bart', lastname: 'Beheer', role: 'admin' },
 ] as const;
 export const TEST_STAFF_PASSWORD = 'Console-Test-2027!';
+
+/** What happens to one item's link in a seeded mail, as the `/v/` page and its script report it. */
+const HITS = ['view', 'tap', 'head', 'prefetch', 'agent', 'scanner', 'no-script'] as const;
+type SeededHit = (typeof HITS)[number];
 
 const FIXTURES = {
   e2e: async () => paths.e2eFixture,
@@ -100,4 +107,125 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
     await app.repos.sessions.expireAll();
     return { success: true };
   });
+
+  /**
+   * A measured product mail from a rep to a customer, queued and delivered as the app's send
+   * route does it, and per item the hits its link had; `daysAgo` dates the mail back.
+   */
+  app.post(
+    '/tracked-mail',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'customer', 'items'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string' },
+            customer: { type: 'string' },
+            items: {
+              type: 'array',
+              items: {
+                type: 'object',
+                required: ['id'],
+                additionalProperties: false,
+                properties: {
+                  id: { type: 'integer' },
+                  hits: { type: 'array', items: { enum: HITS } },
+                },
+              },
+            },
+            daysAgo: { type: 'number', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { username, customer, items, daysAgo = 0 } = request.body;
+      const rep = await app.repos.users.byUsername(username);
+      if (!rep) {
+        throw new HttpError(404, `no account ${username}`);
+      }
+      const named = await Promise.all(
+        items.map(async ({ id }) => ({
+          id,
+          name:
+            (
+              await app.repos.query
+                .selectFrom('uploads')
+                .select('name')
+                .where('id', '=', id)
+                .executeTakeFirst()
+            )?.name ?? `Artikel ${id}`,
+        })),
+      );
+      const sentAt = Date.now() - Math.round(daysAgo * 24 * 3600 * 1000);
+      const { mailId, links } = await app.repos.tracking.addMail({
+        repId: rep.id,
+        customer,
+        sentAt,
+        items: named,
+      });
+      const repName = [rep.firstname, rep.lastname].filter(Boolean).join(' ');
+      const text = `Beste klant,\n\nProductinformatie:\n${named
+        .map((item, position) => `- ${item.name}: ${config.publicUrl}v/${links[position]!}`)
+        .join('\n')}\n`;
+      await app.mailer.send({
+        to: { name: '', address: customer },
+        from: config.mailFrom,
+        replyTo: rep.username,
+        subject: PRODUCT_SUBJECT,
+        text,
+        html: `<p>${text}</p>`,
+        product: {
+          mailId,
+          rep: { id: rep.id, username: rep.username, name: repName },
+          customer: { address: customer, name: '' },
+          items: named,
+          coveringText: 'Beste klant,',
+        },
+      });
+      const job = await app.repos.query
+        .selectFrom('jobs')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('kind', '=', 'mail')
+        .executeTakeFirstOrThrow();
+      await app.repos.query
+        .updateTable('jobs')
+        .set({ created_at: sentAt })
+        .where('id', '=', Number(job.id))
+        .execute();
+      const device = { device: 'tablet', browser: 'safari' };
+      let step = 0;
+      for (const [position, item] of items.entries()) {
+        const linkId = links[position]!;
+        for (const hit of (item.hits ?? []) as SeededHit[]) {
+          // A view a few minutes after sending; a scanner within the first minute.
+          const at = hit === 'scanner' ? sentAt + 1000 : sentAt + 5 * 60_000 + 1000 * step++;
+          if (hit === 'view' || hit === 'tap' || hit === 'scanner' || hit === 'no-script') {
+            const token = newLoadToken();
+            await app.repos.tracking.hit({
+              linkId,
+              at,
+              kind: 'loaded',
+              ...device,
+              loadKey: loadKey(token),
+            });
+            if (hit === 'view' || hit === 'tap') {
+              await app.repos.tracking.confirm({
+                linkId,
+                loadKey: loadKey(token),
+                how: hit === 'tap' ? 'tap' : 'visible',
+                at,
+                ...device,
+              });
+            }
+          } else {
+            await app.repos.tracking.hit({ linkId, at, kind: hit, ...device });
+          }
+        }
+      }
+      return { mailId, job: Number(job.id) };
+    },
+  );
 }

@@ -22,6 +22,7 @@ import { bulletinsRoutes } from './bulletins.js';
 import { catalogueRoutes } from './catalogue.js';
 import { itemsRoutes } from './items.js';
 import { mailsRoutes } from './mails.js';
+import { myMailsRoutes } from './my-mails.js';
 import { pictureRoutes } from './pictures.js';
 import { repsRoutes } from './reps.js';
 import { SESSION_COOKIE, sessionRoutes } from './session.js';
@@ -96,6 +97,7 @@ export async function consoleRoutes(app: FastifyInstance, { config }: { config: 
       await api.register(bulletinsRoutes, { config });
       await api.register(repsRoutes, { config });
       await api.register(mailsRoutes, { config });
+      await api.register(myMailsRoutes, { config });
       await api.register(auditRoutes, { config });
       await api.register(transferRoutes, { config });
       api.all('/*', async (request) => {

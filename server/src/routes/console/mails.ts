@@ -1,33 +1,19 @@
 /**
  * The product mails the reps sent, for staff: who sent which items to which customer address and
- * when, whether each went (or why not), newest first, filtered by rep, days and customer; one
- * mail with its covering text.
+ * when, whether each went (or why not) and how its items were opened, newest first, filtered by
+ * rep, days and customer; one mail with its covering text; and per item how often it was sent
+ * and opened.
  */
 import type { Config } from '../../config.js';
-import { sentMailRepository, type SentMail } from '../../db/console-mails.js';
+import { sentMailRepository } from '../../db/console-mails.js';
 import { repNames } from '../../db/console-people.js';
 import type { RouteScope } from '../../schemas/index.js';
+import { mailRecords } from './mail-records.js';
 import { ConsoleError, daySpan, dayQuery, pageOf, pageQuery, requireStaff } from './support.js';
 
-const STATES = { queued: 'waiting', done: 'sent', failed: 'failed' } as const;
-
-function mailRecord(mail: SentMail, withText: boolean) {
-  return {
-    id: mail.id,
-    at: new Date(mail.at).toISOString(),
-    sentAt:
-      mail.state === 'done' && mail.doneAt !== null ? new Date(mail.doneAt).toISOString() : null,
-    state: STATES[mail.state],
-    error: mail.state === 'failed' ? mail.error : null,
-    rep: mail.rep,
-    customer: mail.customer,
-    items: mail.items,
-    ...(withText ? { coveringText: mail.coveringText } : {}),
-  };
-}
-
-export async function mailsRoutes(app: RouteScope, _options: { config: Config }) {
+export async function mailsRoutes(app: RouteScope, { config }: { config: Config }) {
   const mails = () => sentMailRepository(app.repos.db, app.repos.query);
+  const retentionMs = config.tracking.retentionMs;
 
   /** The reps a mail can be from, for the filter. */
   app.get('/mails/reps', { preValidation: requireStaff('editor') }, () =>
@@ -72,8 +58,33 @@ export async function mailsRoutes(app: RouteScope, _options: { config: Config })
         total: result.total,
         page,
         size,
-        rows: result.rows.map((m) => mailRecord(m, false)),
+        rows: await mailRecords(app.repos, result.rows, { withText: false, retentionMs }),
       };
+    },
+  );
+
+  /** Per item, over the measured mails: how often it was sent and opened, most sent first. */
+  app.get(
+    '/mails/items',
+    {
+      preValidation: requireStaff('editor'),
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...pageQuery, q: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const { page, size, offset } = pageOf(request.query);
+      const q = request.query.q?.trim();
+      const result = await app.repos.tracking.itemStats({
+        ...(q ? { q } : {}),
+        offset,
+        limit: size,
+      });
+      return { total: result.total, page, size, rows: result.rows };
     },
   );
 
@@ -95,7 +106,8 @@ export async function mailsRoutes(app: RouteScope, _options: { config: Config })
       if (!mail) {
         throw new ConsoleError(404, 'Deze mail bestaat niet.');
       }
-      return mailRecord(mail, true);
+      const [record] = await mailRecords(app.repos, [mail], { withText: true, retentionMs });
+      return record;
     },
   );
 }

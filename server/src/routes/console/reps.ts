@@ -35,6 +35,9 @@ export function repRecord(row: PersonRow) {
     emailToText: row.email_to_text,
     consoleRole: row.console_role,
     isRep: row.is_rep === 1,
+    /** Whether the rep's product mails are measured (when the server measures at all). */
+    tracking: row.tracking === 1,
+    notifyOpens: row.notify_opens,
     disabled: row.disabled === 1,
     hasPassword: row.has_password === 1,
     version: row.version,
@@ -61,6 +64,8 @@ const editable = {
   emailToText: line(20_000),
   consoleRole: { type: ['string', 'null'], enum: ['editor', 'admin', null] },
   isRep: { type: 'boolean' },
+  tracking: { type: 'boolean' },
+  notifyOpens: { enum: ['immediate', 'daily', 'never'] },
 } as const;
 
 interface Incoming {
@@ -73,6 +78,8 @@ interface Incoming {
   emailToText?: string;
   consoleRole?: 'editor' | 'admin' | null;
   isRep?: boolean;
+  tracking?: boolean;
+  notifyOpens?: 'immediate' | 'daily' | 'never';
 }
 
 /** The columns for what was sent, texts trimmed (the covering text keeps its lines). */
@@ -88,6 +95,8 @@ function columns(body: Incoming): Partial<PersonFields> {
     email_to_text: body.emailToText?.replace(/\r\n/g, '\n'),
     console_role: body.consoleRole,
     is_rep: body.isRep === undefined ? undefined : body.isRep ? 1 : 0,
+    tracking: body.tracking === undefined ? undefined : body.tracking ? 1 : 0,
+    notify_opens: body.notifyOpens,
   };
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== undefined),
