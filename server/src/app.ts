@@ -28,6 +28,8 @@ import { catalogueRoutes } from './routes/api/catalogue/index.js';
 import { maillistRoutes } from './routes/api/maillist/index.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { passwordPageRoutes } from './routes/web/password-page.js';
+import { linkRoutes } from './routes/web/links.js';
+import { createOpenings, HOUSEKEEPING_MS, type Openings } from './services/openings.js';
 import { notFound, webRoutes } from './routes/web/index.js';
 
 export interface BuildOptions {
@@ -215,6 +217,27 @@ export async function buildApp(
   await app.register(passwordPageRoutes, { config });
   await app.register(consoleRoutes, { config });
 
+  const openings = createOpenings({ repos: app.repos, mailer: app.mailer, config, log: app.log });
+  app.decorate('openings', openings);
+  // The server's own clock for the notices and the retention; a pass under way ends before close.
+  let housekeeping: NodeJS.Timeout | undefined;
+  let pass: Promise<void> = Promise.resolve();
+  const keepHouse = () => {
+    pass = pass.then(() => openings.housekeeping());
+  };
+  app.addHook('onReady', () => {
+    keepHouse();
+    housekeeping = setInterval(keepHouse, HOUSEKEEPING_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    await pass;
+  });
+  await app.register(async (links) => {
+    await jsonBodies(links);
+    await links.register(linkRoutes, { config, openings });
+  });
+
   if (config.testMode) {
     // Loaded only under the test setting: a production server never loads the test routes, and
     // the packed server does not hold them (testing/ is left out of its files).
@@ -254,5 +277,12 @@ async function loadTestRoutes() {
       );
     }
     throw error;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The notices and the retention of measured links (services/openings.ts). */
+    openings: Openings;
   }
 }

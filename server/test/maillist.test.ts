@@ -10,7 +10,9 @@ let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The mail as it is without measuring: each item links straight to its file (the measured
+  // links are tracked-links.test.ts's).
+  server = await startTestServer({ env: { TRACKING: '0' } });
 });
 beforeEach(async () => {
   await server.reset();

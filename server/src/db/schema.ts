@@ -190,6 +190,50 @@ const SQLITE: readonly string[] = [
 
   ALTER TABLE bulletins ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // 5: product mails whose links tell the rep what the customer opened
+  `
+  ALTER TABLE users ADD COLUMN tracking INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN notify_opens TEXT NOT NULL DEFAULT 'daily'
+    CHECK (notify_opens IN ('immediate', 'daily', 'never'));
+
+  CREATE TABLE product_mails (
+    id       INTEGER PRIMARY KEY,
+    rep_id   INTEGER NOT NULL,
+    customer TEXT NOT NULL,
+    sent_at  INTEGER NOT NULL,
+    failed   INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX product_mails_by_rep ON product_mails (rep_id, sent_at);
+  CREATE INDEX product_mails_by_time ON product_mails (sent_at);
+
+  CREATE TABLE mail_links (
+    id              TEXT PRIMARY KEY,
+    mail_id         INTEGER NOT NULL REFERENCES product_mails (id) ON DELETE CASCADE,
+    position        INTEGER NOT NULL,
+    item_id         INTEGER NOT NULL,
+    item_name       TEXT NOT NULL,
+    first_opened_at INTEGER,
+    notified_at     INTEGER
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX mail_links_by_mail ON mail_links (mail_id, position);
+  CREATE INDEX mail_links_by_item ON mail_links (item_id);
+  CREATE INDEX mail_links_by_first_open ON mail_links (first_opened_at)
+    WHERE first_opened_at IS NOT NULL;
+
+  CREATE TABLE link_hits (
+    id       INTEGER PRIMARY KEY,
+    link_id  TEXT NOT NULL REFERENCES mail_links (id) ON DELETE CASCADE,
+    at       INTEGER NOT NULL,
+    kind     TEXT NOT NULL CHECK (kind IN ('view', 'loaded', 'head', 'prefetch', 'agent')),
+    how      TEXT CHECK (how IN ('visible', 'tap')),
+    device   TEXT NOT NULL DEFAULT '',
+    browser  TEXT NOT NULL DEFAULT '',
+    load_key BLOB
+  ) STRICT;
+  CREATE INDEX link_hits_by_link ON link_hits (link_id, at);
+  CREATE INDEX link_hits_by_time ON link_hits (at);
+  CREATE UNIQUE INDEX link_hits_by_load ON link_hits (load_key) WHERE load_key IS NOT NULL;
+  `,
 ];
 
 /** Text compares byte by byte (as SQLite's does); the account's name compares without ASCII case. */
@@ -424,7 +468,11 @@ const POSTGRES: readonly string[] = [
 
 export const SCHEMA_VERSION = SQLITE.length;
 
-const NAMES = ['0001-accounts-catalogue', '0002-rate-limits', '0003-jobs', '0004-console',
+const NAMES = [
+  '0001-accounts-catalogue',
+  '0002-rate-limits',
+  '0003-jobs',
+  '0004-console',
   '0005-tracked-links',
 ];
 

@@ -54,11 +54,14 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, start)}?${masked}${end < 0 ? '' : url.slice(end)}`;
 }
 
+/** A product mail's measured links: their visitors' addresses are kept nowhere, the log included. */
+const isLinkUrl = (url: string): boolean => url === '/v' || url.startsWith('/v/');
+
 export function requestSerializer(request: FastifyRequest) {
   return {
     method: request.method,
     url: maskUrl(request.url),
     host: request.host,
-    remoteAddress: request.ip,
+    ...(isLinkUrl(request.url) ? {} : { remoteAddress: request.ip }),
   };
 }

@@ -45,6 +45,11 @@ export function isEmailAddress(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
 }
 
+/** The absolute address of a measured link under the server's public root. */
+export function viewLink(publicUrl: string, linkId: string): string {
+  return new URL(`v/${encodeURIComponent(linkId)}`, publicUrl).href;
+}
+
 /** The absolute address of a file in uploads/ under the server's public root. */
 export function fileLink(publicUrl: string, file: string): string {
   return new URL(`uploads/${encodeURIComponent(file)}`, publicUrl).href;
@@ -64,6 +69,8 @@ const page = (body: string): string =>
 export interface MailedItem {
   readonly name: string;
   readonly file: string;
+  /** The item's measured link (`/v/<id>`); without one the mail links straight to the file. */
+  readonly link?: string;
   /** The item's small picture in uploads/; empty or absent when it has none. */
   readonly thumbnail?: string | null;
 }
@@ -134,10 +141,19 @@ function itemRow(item: { name: string; link: string; picture: string | null; kin
   );
 }
 
+/** The footer line of a measured mail: that opening its links is measured, and for whom. */
+export function measuredLine(repName: string): string {
+  return (
+    `Brouwerij Kolvaart houdt bij of en wanneer de links in deze mail geopend worden, ` +
+    `zodat ${repName} weet welke informatie u bekeek. Er wordt geen IP-adres en geen cookie bewaard.`
+  );
+}
+
 function productHtml(options: {
   coveringText: string;
   items: readonly { name: string; link: string; picture: string | null; kind: string }[];
   withLogo: boolean;
+  measured: string | null;
 }): string {
   const heading = options.withLogo
     ? `<img src="cid:${LOGO_CID}" alt="Brouwerij Kolvaart" width="300" height="120" style="display: block; width: 300px; height: 120px; border: 0;">`
@@ -159,7 +175,11 @@ function productHtml(options: {
     options.items.map(itemRow).join('\n') +
     `\n</table>\n</td></tr>\n` +
     `<tr><td style="padding: 16px 32px; background: ${NAVY}; border-radius: 0 0 6px 6px; ${FONT} color: ${CREAM}; font-size: 12px;">` +
-    `Brouwerij Kolvaart · Sinds 1898</td></tr>\n` +
+    `Brouwerij Kolvaart · Sinds 1898` +
+    (options.measured
+      ? `<br>\n<span style="color: #c9c4ba; font-size: 11px;">${escapeHtml(options.measured)}</span>`
+      : '') +
+    `</td></tr>\n` +
     `</table>\n</td></tr>\n</table>\n</body></html>\n`
   );
 }
@@ -179,10 +199,13 @@ export function productMail(options: {
   replyTo?: string;
   /** The logo's PNG bytes; without them the mail opens with the brewery's name in letters. */
   logo?: Buffer | null;
+  /** For a measured mail: the rep for whom its links' opening is measured, by name. */
+  measuredFor?: string | null;
 }): Mail {
+  const measured = options.measuredFor ? measuredLine(options.measuredFor) : null;
   const items = options.items.map((item) => ({
     name: item.name,
-    link: fileLink(options.publicUrl, item.file),
+    link: item.link ?? fileLink(options.publicUrl, item.file),
     picture: itemPicture(options.publicUrl, item),
     kind: fileKind(item.file),
   }));
@@ -190,7 +213,8 @@ export function productMail(options: {
     `${options.coveringText.replace(/\r\n/g, '\n')}\n\n` +
     `Productinformatie:\n` +
     items.map((item) => `- ${item.name}: ${item.link}`).join('\n') +
-    '\n';
+    '\n' +
+    (measured ? `\n${measured}\n` : '');
   const logo = options.logo ?? null;
   return {
     to: { name: options.toName, address: options.to },
@@ -198,7 +222,12 @@ export function productMail(options: {
     ...(options.replyTo ? { replyTo: options.replyTo } : {}),
     subject: 'Productinformatie van Brouwerij Kolvaart',
     text,
-    html: productHtml({ coveringText: options.coveringText, items, withLogo: logo !== null }),
+    html: productHtml({
+      coveringText: options.coveringText,
+      items,
+      withLogo: logo !== null,
+      measured,
+    }),
     ...(logo
       ? {
           inline: [
@@ -247,6 +276,67 @@ export function passwordMail(options: {
     to: { name: '', address: options.to },
     from: options.from,
     subject: 'Wachtwoord instellen voor de Kolvaart app',
+    text: `${lines.join('\n')}\n`,
+    html,
+  };
+}
+
+/** One first opening, as a rep's notice names it. */
+export interface OpeningNotice {
+  readonly customer: string;
+  readonly itemName: string;
+  readonly sentAt: number;
+  readonly firstOpenedAt: number;
+}
+
+const noticeTime = (ms: number): string =>
+  new Date(ms).toLocaleString('nl-BE', { dateStyle: 'medium', timeStyle: 'short' });
+
+/**
+ * The rep's notice that customers opened items of their mails: one opening at once, or a day's
+ * digest of them; it points to "Mijn mails" in the console.
+ */
+export function openedMail(options: {
+  to: string;
+  firstname: string;
+  openings: readonly OpeningNotice[];
+  consoleUrl: string;
+  from: string;
+}): Mail {
+  const greeting = options.firstname ? `Hallo ${options.firstname},` : 'Hallo,';
+  const one = options.openings.length === 1 ? options.openings[0] : undefined;
+  const subject = one
+    ? `${one.customer} opende ${one.itemName}`
+    : `${options.openings.length} items geopend door je klanten`;
+  const line = (opening: OpeningNotice) =>
+    `${opening.customer} opende "${opening.itemName}" op ${noticeTime(opening.firstOpenedAt)} ` +
+    `(mail van ${noticeTime(opening.sentAt)})`;
+  const intro = one
+    ? 'Een klant heeft een item uit je productmail voor het eerst geopend:'
+    : 'Deze items uit je productmails zijn voor het eerst geopend:';
+  const after = 'Alle mails en wat er geopend is, vind je onder "Mijn mails":';
+  const lines = [
+    greeting,
+    '',
+    intro,
+    '',
+    ...options.openings.map((opening) => `- ${line(opening)}`),
+    '',
+    after,
+    options.consoleUrl,
+    '',
+    'Brouwerij Kolvaart',
+  ];
+  const html = page(
+    `<p>${escapeHtml(greeting)}</p>\n<p>${escapeHtml(intro)}</p>\n<ul>\n` +
+      options.openings.map((opening) => `<li>${escapeHtml(line(opening))}</li>`).join('\n') +
+      `\n</ul>\n<p>${escapeHtml(after)}<br>\n` +
+      `<a href="${escapeHtml(options.consoleUrl)}">Mijn mails</a></p>\n<p>Brouwerij Kolvaart</p>`,
+  );
+  return {
+    to: { name: '', address: options.to },
+    from: options.from,
+    subject,
     text: `${lines.join('\n')}\n`,
     html,
   };

@@ -5,7 +5,7 @@
 import type { Config } from '../../../config.js';
 import { toUploadRecord } from '../../../db/catalogue.js';
 import { HttpError } from '../../../lib/errors.js';
-import { brandLogo, isEmailAddress, productMail } from '../../../services/mail.js';
+import { brandLogo, isEmailAddress, productMail, viewLink } from '../../../services/mail.js';
 import {
   idParams,
   idValue,
@@ -107,11 +107,29 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         await app.limits.refund('productMailPerAccount', account);
         throw error;
       }
+      const repName = [sender?.firstname, sender?.lastname].filter(Boolean).join(' ');
+      // Measured unless the server or the rep turned it off: each item then links to a page of
+      // ours (/v/<id>) rather than straight to its file.
+      const measured =
+        config.tracking.enabled && sender?.tracking === 1
+          ? await app.repos.tracking.addMail({
+              repId: request.userId,
+              customer: to,
+              sentAt: Date.now(),
+              items: rows.map((row) => ({ id: row.id, name: row.name })),
+            })
+          : null;
       const mail = productMail({
         to,
         toName: maildata.mailto_name?.trim() ?? '',
         coveringText: maildata.mailto_text,
-        items: rows.map((row) => ({ name: row.name, file: row.image, thumbnail: row.thumbnail })),
+        items: rows.map((row, index) => ({
+          name: row.name,
+          file: row.image,
+          thumbnail: row.thumbnail,
+          ...(measured ? { link: viewLink(config.publicUrl, measured.links[index]!) } : {}),
+        })),
+        measuredFor: measured ? repName || sender?.username || 'uw contactpersoon' : null,
         publicUrl: config.publicUrl,
         logo: await brandLogo(),
         from: config.mailFrom,
@@ -121,11 +139,8 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
         await app.mailer.send({
           ...mail,
           product: {
-            rep: {
-              id: request.userId,
-              username: sender?.username ?? '',
-              name: [sender?.firstname, sender?.lastname].filter(Boolean).join(' '),
-            },
+            ...(measured ? { mailId: measured.mailId } : {}),
+            rep: { id: request.userId, username: sender?.username ?? '', name: repName },
             customer: { address: to, name: maildata.mailto_name?.trim() ?? '' },
             items: rows.map((row) => ({ id: row.id, name: row.name })),
             coveringText: maildata.mailto_text.replace(/\r\n/g, '\n'),
@@ -134,6 +149,10 @@ export async function maillistRoutes(app: RouteScope, { config }: { config: Conf
       } catch (error) {
         await app.limits.refund('productMailPerAccount', account);
         await app.limits.refund('productMailPerAddress', request.ip);
+        if (measured) {
+          // Its links keep working, should the mail have gone out after all.
+          await app.repos.tracking.markFailed(measured.mailId);
+        }
         throw error;
       }
       return { success: true, message: `The mail to ${to} is sent` };

@@ -1,0 +1,154 @@
+/**
+ * A product mail's measured links, `/v/<id>`: the page with the item's file, the file itself,
+ * and the page's report that a person is there. Every answer is 200 (or the file): a link that is
+ * unknown, whose item is gone, or whose mail is past the retention period never ends on an error
+ * page. A request counts as a view only when the page's script reports a visible tab or a tap;
+ * what the request alone shows to be automated is kept apart. No address is kept and none is
+ * logged for these paths (lib/log.ts); no cookie is set.
+ */
+import path from 'node:path';
+
+import type { FastifyReply } from 'fastify';
+
+import type { Config } from '../../config.js';
+import { paths } from '../../config.js';
+import { LINK_ID, loadKey, newLoadToken, type LinkPage } from '../../db/tracking.js';
+import type { RouteScope } from '../../schemas/index.js';
+import type { Openings } from '../../services/openings.js';
+import { automatedBy, visitorClass } from '../../services/visitors.js';
+import { goneItemPage, itemPage, LINK_PAGE_CSP } from './link-page.js';
+
+const ASSETS = path.join(path.dirname(paths.logo), 'view');
+const ASSET_CACHE = 'public, max-age=86400';
+
+const linkParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
+function html(reply: FastifyReply, body: string) {
+  return reply
+    .code(200)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', LINK_PAGE_CSP)
+    .header('Cache-Control', 'no-store')
+    .header('X-Robots-Tag', 'noindex, nofollow')
+    .send(body);
+}
+
+export async function linkRoutes(
+  app: RouteScope,
+  { config, openings }: { config: Config; openings: Openings },
+) {
+  const { tracking } = app.repos;
+  const uploads = path.join(config.dataDir, 'uploads');
+  const findLink = (id: string): Promise<LinkPage | undefined> =>
+    LINK_ID.test(id) ? tracking.page(id) : Promise.resolve(undefined);
+  const expired = (link: LinkPage, now: number) => now - link.sentAt > config.tracking.retentionMs;
+
+  app.get('/v/:id', { schema: { params: linkParams } }, async (request, reply) => {
+    const link = await findLink(request.params.id);
+    if (!link?.item) {
+      return html(reply, goneItemPage(link));
+    }
+    const now = Date.now();
+    const past = expired(link, now);
+    let report: { url: string; load: string } | undefined;
+    if (!past) {
+      const automated = automatedBy(request.method, request.headers);
+      const seen = visitorClass(request.headers['user-agent']);
+      // A prefetched page may still be shown to a person later: its load can become a view.
+      const load = automated === null || automated === 'prefetch' ? newLoadToken() : null;
+      await tracking.hit({
+        linkId: link.id,
+        at: now,
+        kind: automated ?? 'loaded',
+        ...seen,
+        ...(load ? { loadKey: loadKey(load) } : {}),
+      });
+      if (load) {
+        report = { url: `/v/${link.id}/seen`, load };
+      }
+    }
+    return html(
+      reply,
+      itemPage(link as LinkPage & { item: NonNullable<LinkPage['item']> }, {
+        expired: past,
+        ...(report ? { report } : {}),
+      }),
+    );
+  });
+
+  app.post(
+    '/v/:id/seen',
+    {
+      schema: {
+        params: linkParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['load', 'how'],
+          properties: {
+            load: { type: 'string', minLength: 16, maxLength: 64 },
+            how: { enum: ['visible', 'tap'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (LINK_ID.test(id)) {
+        const now = Date.now();
+        const result = await tracking.confirm({
+          linkId: id,
+          loadKey: loadKey(request.body.load),
+          how: request.body.how,
+          at: now,
+          ...visitorClass(request.headers['user-agent']),
+        });
+        if (result.first) {
+          await openings.firstOpened(id, now);
+        }
+      }
+      // The same answer whether it counted or not: the page has nothing to do with it.
+      return reply.code(204).header('Cache-Control', 'no-store').send();
+    },
+  );
+
+  /** The item's file; a link whose item is gone leads back to its page, which says so. */
+  app.get('/v/:id/file', { schema: { params: linkParams } }, async (request, reply) => {
+    const link = await findLink(request.params.id);
+    if (!link?.item) {
+      return reply.redirect(`/v/${encodeURIComponent(request.params.id)}`, 303);
+    }
+    return reply
+      .header('Cache-Control', 'private, max-age=3600')
+      .sendFile(link.item.image, uploads);
+  });
+
+  /** The item's small picture: the poster of a film, the face of a presentation. */
+  app.get('/v/:id/picture', { schema: { params: linkParams } }, async (request, reply) => {
+    const link = await findLink(request.params.id);
+    if (!link?.item?.thumbnail) {
+      return reply.redirect('/v/assets/logo.png', 303);
+    }
+    return reply
+      .header('Cache-Control', 'private, max-age=3600')
+      .sendFile(link.item.thumbnail, uploads);
+  });
+
+  // Anything else under /v/ (a link a mail program cut or wrapped): the polite page.
+  app.get('/v/*', (_request, reply) => html(reply, goneItemPage(undefined)));
+
+  app.get('/v/assets/logo.png', (_request, reply) =>
+    reply
+      .header('Cache-Control', ASSET_CACHE)
+      .sendFile(path.basename(paths.logo), path.dirname(paths.logo)),
+  );
+  for (const asset of ['view.css', 'view.js']) {
+    app.get(`/v/assets/${asset}`, (_request, reply) =>
+      reply.header('Cache-Control', ASSET_CACHE).sendFile(asset, ASSETS),
+    );
+  }
+}
