@@ -106,7 +106,7 @@ describe("a rep's own mails", () => {
     expect(blond!.opened).toEqual({
       firstOpenedAt: expect.any(String),
       views: 2,
-      lastView: { at: expect.any(String), device: 'tablet', browser: 'safari' },
+      lastView: { at: expect.any(String), device: 'tablet', browser: 'Safari' },
       automated: { ...none, head: 1, scanner: 1 },
     });
     expect(Date.parse(blond!.opened!.firstOpenedAt!)).toBeLessThan(

@@ -195,7 +195,7 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
         .set({ created_at: sentAt })
         .where('id', '=', Number(job.id))
         .execute();
-      const device = { device: 'tablet', browser: 'safari' };
+      const device = { device: 'tablet', browser: 'Safari' };
       let step = 0;
       for (const [position, item] of items.entries()) {
         const linkId = links[position]!;

@@ -20,6 +20,7 @@ export interface FieldChange {
 /** The kinds of record in Dutch; one the console does not know yet shows as it is named. */
 export const ENTITIES: Record<string, string> = {
   account: 'Account',
+  user: 'Eigen instellingen',
   category: 'Categorie',
   item: 'Artikel',
   picture: 'Afbeelding',
@@ -53,6 +54,9 @@ const LABELS: Record<string, string> = {
   consoleRole: 'Rol in de console',
   isRep: 'Vertegenwoordiger',
   disabled: 'Uitgezet',
+  tracking: 'Mails meten',
+  notifyOpens: 'Melding bij openen',
+  notify: 'Melding bij openen',
   name: 'Naam',
   title: 'Titel',
 };

@@ -10,13 +10,15 @@ import {
 
 import { Api, ApiError } from '../core/api';
 import { DatePipe } from '../shared/date.pipe';
+import { ItemOpenings } from './item-openings';
 import { STATES, type SentMail } from './mail';
 
-/** One sent mail: to whom, from whom, when, its items and its covering text. */
+/** One sent mail: to whom, from whom, when, its items with their openings, its covering text. */
 @Component({
   selector: 'kvc-mail-dialog',
   imports: [
     DatePipe,
+    ItemOpenings,
     MatButton,
     MatDialogActions,
     MatDialogClose,
@@ -39,16 +41,7 @@ import { STATES, type SentMail } from './mail';
         <dd>{{ states[data.state] }}{{ data.error ? ': ' + data.error : '' }}</dd>
       </dl>
       <h3>Artikelen</h3>
-      <ul>
-        @for (item of data.items; track $index) {
-          <li>
-            {{ item.name }}
-            @if (item.id !== null) {
-              <span class="id">(nr. {{ item.id }})</span>
-            }
-          </li>
-        }
-      </ul>
+      <kvc-item-openings [mail]="data" [showIds]="true" />
       <h3>Begeleidende tekst</h3>
       @if (error(); as message) {
         <p class="error" role="alert">{{ message }}</p>
@@ -82,9 +75,6 @@ import { STATES, type SentMail } from './mail';
       white-space: pre-wrap;
       border-left: 3px solid var(--kvc-line);
       padding-left: 0.75rem;
-    }
-    .id {
-      color: var(--kvc-grey);
     }
     .error {
       color: var(--mat-sys-error);

@@ -4,12 +4,15 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
+import { MatTab, MatTabContent, MatTabGroup } from '@angular/material/tabs';
 import { MatTableModule } from '@angular/material/table';
 
 import { Api } from '../core/api';
 import { DatePipe } from '../shared/date.pipe';
 import { PagedList } from '../shared/paged-list';
 import { PagedTable } from '../shared/paged-table';
+import { ItemOpenings } from './item-openings';
+import { ItemStatsTable } from './item-stats';
 import { STATES, type SentMail } from './mail';
 import { MailDialog } from './mail-dialog';
 
@@ -19,92 +22,107 @@ interface RepName {
   username: string;
 }
 
-/** What the reps mailed to customers from the app, filtered by rep, days and customer. */
+/**
+ * What the reps mailed to customers from the app, filtered by rep, days and customer, with how
+ * each item was opened; and per item how often it was sent and opened.
+ */
 @Component({
   selector: 'kvc-mails-page',
   imports: [
     DatePipe,
+    ItemOpenings,
+    ItemStatsTable,
     MatButton,
     MatFormField,
     MatInput,
     MatLabel,
     MatOption,
     MatSelect,
+    MatTab,
+    MatTabContent,
+    MatTabGroup,
     MatTableModule,
     PagedTable,
   ],
   template: `
     <h1>Verzonden mails</h1>
-    <div class="filters">
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Vertegenwoordiger</mat-label>
-        <mat-select [value]="rep()" (valueChange)="setRep($event)">
-          <mat-option value="">Iedereen</mat-option>
-          @for (rep of reps(); track rep.id) {
-            <mat-option [value]="'' + rep.id">{{ rep.name }}</mat-option>
-          }
-        </mat-select>
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Van</mat-label>
-        <input
-          matInput
-          type="date"
-          [value]="from()"
-          (change)="setFrom($any($event.target).value)"
-        />
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Tot en met</mat-label>
-        <input
-          matInput
-          type="date"
-          [value]="until()"
-          (change)="setUntil($any($event.target).value)"
-        />
-      </mat-form-field>
-    </div>
-    <kvc-paged-table [list]="list" filterLabel="Zoek op klant" emptyText="Geen mails gevonden.">
-      <table mat-table [dataSource]="list.rows()" aria-label="Verzonden mails">
-        <ng-container matColumnDef="at">
-          <th mat-header-cell *matHeaderCellDef>Datum</th>
-          <td mat-cell *matCellDef="let mail">{{ mail.at | kvcDate: 'time' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="rep">
-          <th mat-header-cell *matHeaderCellDef>Vertegenwoordiger</th>
-          <td mat-cell *matCellDef="let mail">{{ mail.rep.name || mail.rep.username }}</td>
-        </ng-container>
-        <ng-container matColumnDef="customer">
-          <th mat-header-cell *matHeaderCellDef>Klant</th>
-          <td mat-cell *matCellDef="let mail">{{ mail.customer.address }}</td>
-        </ng-container>
-        <ng-container matColumnDef="items">
-          <th mat-header-cell *matHeaderCellDef>Artikelen</th>
-          <td mat-cell *matCellDef="let mail">{{ itemNames(mail) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="state">
-          <th mat-header-cell *matHeaderCellDef>Staat</th>
-          <td mat-cell *matCellDef="let mail" [class.failed]="mail.state === 'failed'">
-            {{ stateName(mail) }}
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="open">
-          <th mat-header-cell *matHeaderCellDef><span class="hidden">Openen</span></th>
-          <td mat-cell *matCellDef="let mail">
-            <button
-              mat-button
-              type="button"
-              [attr.aria-label]="'Mail aan ' + mail.customer.address + ' openen'"
-              (click)="open(mail)"
-            >
-              Openen
-            </button>
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
-    </kvc-paged-table>
+    <mat-tab-group mat-stretch-tabs="false" animationDuration="0ms">
+      <mat-tab label="Mails">
+        <div class="filters">
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Vertegenwoordiger</mat-label>
+            <mat-select [value]="rep()" (valueChange)="setRep($event)">
+              <mat-option value="">Iedereen</mat-option>
+              @for (rep of reps(); track rep.id) {
+                <mat-option [value]="'' + rep.id">{{ rep.name }}</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Van</mat-label>
+            <input
+              matInput
+              type="date"
+              [value]="from()"
+              (change)="setFrom($any($event.target).value)"
+            />
+          </mat-form-field>
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Tot en met</mat-label>
+            <input
+              matInput
+              type="date"
+              [value]="until()"
+              (change)="setUntil($any($event.target).value)"
+            />
+          </mat-form-field>
+        </div>
+        <kvc-paged-table [list]="list" filterLabel="Zoek op klant" emptyText="Geen mails gevonden.">
+          <table mat-table [dataSource]="list.rows()" aria-label="Verzonden mails">
+            <ng-container matColumnDef="at">
+              <th mat-header-cell *matHeaderCellDef>Datum</th>
+              <td mat-cell *matCellDef="let mail">{{ mail.at | kvcDate: 'time' }}</td>
+            </ng-container>
+            <ng-container matColumnDef="rep">
+              <th mat-header-cell *matHeaderCellDef>Vertegenwoordiger</th>
+              <td mat-cell *matCellDef="let mail">{{ mail.rep.name || mail.rep.username }}</td>
+            </ng-container>
+            <ng-container matColumnDef="customer">
+              <th mat-header-cell *matHeaderCellDef>Klant</th>
+              <td mat-cell *matCellDef="let mail">{{ mail.customer.address }}</td>
+            </ng-container>
+            <ng-container matColumnDef="items">
+              <th mat-header-cell *matHeaderCellDef>Artikelen en openingen</th>
+              <td mat-cell *matCellDef="let mail"><kvc-item-openings [mail]="mail" /></td>
+            </ng-container>
+            <ng-container matColumnDef="state">
+              <th mat-header-cell *matHeaderCellDef>Staat</th>
+              <td mat-cell *matCellDef="let mail" [class.failed]="mail.state === 'failed'">
+                {{ stateName(mail) }}
+              </td>
+            </ng-container>
+            <ng-container matColumnDef="open">
+              <th mat-header-cell *matHeaderCellDef><span class="hidden">Openen</span></th>
+              <td mat-cell *matCellDef="let mail">
+                <button
+                  mat-button
+                  type="button"
+                  [attr.aria-label]="'Mail aan ' + mail.customer.address + ' openen'"
+                  (click)="open(mail)"
+                >
+                  Openen
+                </button>
+              </td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="columns"></tr>
+            <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          </table>
+        </kvc-paged-table>
+      </mat-tab>
+      <mat-tab label="Per item">
+        <ng-template matTabContent><kvc-item-stats /></ng-template>
+      </mat-tab>
+    </mat-tab-group>
   `,
   styles: `
     .filters {
@@ -113,8 +131,16 @@ interface RepName {
       flex-wrap: wrap;
       margin-bottom: 0.5rem;
     }
+    .filters {
+      margin-top: 1rem;
+    }
     table {
       width: 100%;
+    }
+    td {
+      vertical-align: top;
+      padding-top: 0.5rem;
+      padding-bottom: 0.5rem;
     }
     .failed {
       color: var(--mat-sys-error);
@@ -153,10 +179,6 @@ export class MailsPage implements OnInit {
 
   stateName(mail: SentMail): string {
     return STATES[mail.state];
-  }
-
-  itemNames(mail: SentMail): string {
-    return mail.items.map((item) => item.name).join(', ');
   }
 
   setRep(rep: string): void {

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
 
-import { MyMailsPage } from './my-mails-page';
-
-export const routes: Routes = [{ path: '', component: MyMailsPage }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./my-mails-page').then((m) => m.MyMailsPage) },
+];

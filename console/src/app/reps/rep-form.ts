@@ -20,7 +20,15 @@ import { Api, ApiError } from '../core/api';
 import { confirm } from '../shared/confirm-dialog';
 import { FieldErrors } from '../shared/field-errors';
 import { Notice } from '../shared/notice';
-import { REP_FIELDS, repName, shownValue, type Rep, type RepField } from './rep';
+import {
+  NOTIFY_OPENS,
+  REP_FIELDS,
+  repName,
+  shownValue,
+  type NotifyOpens,
+  type Rep,
+  type RepField,
+} from './rep';
 
 interface Conflict {
   current: Rep;
@@ -147,6 +155,21 @@ interface Conflict {
             <p class="error field" role="alert">{{ message }}</p>
           }
         </div>
+        <div class="check">
+          <mat-checkbox formControlName="tracking"
+            >Mails meten (wanneer de klant een artikel opent)</mat-checkbox
+          >
+        </div>
+        <mat-form-field>
+          <mat-label>{{ labels.notifyOpens }}</mat-label>
+          <mat-select formControlName="notifyOpens">
+            @for (choice of notifyChoices; track choice[0]) {
+              <mat-option [value]="choice[0]">{{ choice[1] }}</mat-option>
+            }
+          </mat-select>
+          <mat-hint>Als een klant een artikel voor het eerst opent.</mat-hint>
+          <mat-error>{{ errors.message('notifyOpens') }}</mat-error>
+        </mat-form-field>
       </div>
 
       @if (errors.general(); as message) {
@@ -254,6 +277,7 @@ export class RepForm implements OnInit {
   private readonly notice = inject(Notice);
 
   readonly labels = REP_FIELDS;
+  readonly notifyChoices = Object.entries(NOTIFY_OPENS) as [NotifyOpens, string][];
   readonly shown = shownValue;
   readonly rep = signal<Rep | null>(null);
   readonly conflict = signal<Conflict | null>(null);
@@ -275,6 +299,8 @@ export class RepForm implements OnInit {
     // 'none' in the form, so that the select shows "Geen" (it shows null as nothing chosen).
     consoleRole: ['none' as 'editor' | 'admin' | 'none'],
     isRep: [true],
+    tracking: [true],
+    notifyOpens: ['daily' as NotifyOpens],
   });
   readonly errors = new FieldErrors(this.form);
   /** The version the form's values were read at. */
@@ -434,6 +460,8 @@ export class RepForm implements OnInit {
       emailToText: rep.emailToText,
       consoleRole: rep.consoleRole ?? 'none',
       isRep: rep.isRep,
+      tracking: rep.tracking,
+      notifyOpens: rep.notifyOpens,
     });
   }
 

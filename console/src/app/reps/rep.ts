@@ -1,3 +1,12 @@
+export type NotifyOpens = 'immediate' | 'daily' | 'never';
+
+/** Each notice choice, as the screens name it. */
+export const NOTIFY_OPENS: Record<NotifyOpens, string> = {
+  immediate: 'Meteen een mail',
+  daily: 'Eén overzicht per dag',
+  never: 'Nooit',
+};
+
 /** An account as the console's API gives it (`/console/api/reps`). */
 export interface Rep {
   id: number;
@@ -10,6 +19,10 @@ export interface Rep {
   emailToText: string;
   consoleRole: 'editor' | 'admin' | null;
   isRep: boolean;
+  /** Whether the rep's product mails are measured. */
+  tracking: boolean;
+  /** When the rep hears of a customer's first opening. */
+  notifyOpens: NotifyOpens;
   disabled: boolean;
   hasPassword: boolean;
   version: number;
@@ -27,6 +40,8 @@ export const REP_FIELDS = {
   emailToText: 'Standaardtekst bij mails',
   consoleRole: 'Rol in de console',
   isRep: 'Vertegenwoordiger',
+  tracking: 'Mails meten',
+  notifyOpens: 'Melding bij openen',
 } as const;
 
 export type RepField = keyof typeof REP_FIELDS;
@@ -42,8 +57,13 @@ export function shownValue(field: RepField, value: unknown): string {
   if (field === 'consoleRole') {
     return value === 'editor' || value === 'admin' ? CONSOLE_ROLES[value] : 'Geen';
   }
-  if (field === 'isRep') {
+  if (field === 'isRep' || field === 'tracking') {
     return value ? 'Ja' : 'Nee';
+  }
+  if (field === 'notifyOpens') {
+    return typeof value === 'string' && value in NOTIFY_OPENS
+      ? NOTIFY_OPENS[value as NotifyOpens]
+      : '(leeg)';
   }
   return typeof value === 'string' && value !== '' ? value : '(leeg)';
 }
