@@ -150,7 +150,9 @@ describe('sent mails', () => {
         error: 'The mail server refused the recipient: 550.',
         rep: { id: null, username: EVA.username, name: '' },
         customer: { address: 'oud@klant.be', name: '' },
-        items: [{ id: null, name: 'Blond' }],
+        // An old mail was never measured.
+        tracked: false,
+        items: [{ id: null, name: 'Blond', opened: null }],
       }),
     ]);
     expect((await editor.get(`/console/api/mails/${id}`)).json().coveringText).toBe(
