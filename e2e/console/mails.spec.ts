@@ -47,7 +47,9 @@ test('a product mail sent from the app is listed with its items, filtered by rep
   const table = page.getByRole('table', { name: 'Verzonden mails' });
   const sluis = table.getByRole('row', { name: /inkoop@cafe-de-sluis\.nl/ });
   await expect(sluis).toContainText('Eva de Tester');
-  await expect(sluis).toContainText('Kolvaart Blond 33cl – krat 24, Prijslijst horeca 2027 (PDF)');
+  await expect(sluis).toContainText('Kolvaart Blond 33cl – krat 24');
+  await expect(sluis).toContainText('Prijslijst horeca 2027 (PDF)');
+  await expect(sluis).toContainText('0 van 2 geopend');
   await expect(sluis).toContainText('Verzonden');
   await expect(table.getByRole('row', { name: /bestelling@de-kroon\.be/ })).toBeVisible();
   await atBothSizes(page, 'mails-list');
@@ -75,8 +77,8 @@ test('a product mail sent from the app is listed with its items, filtered by rep
   const dialog = page.getByRole('dialog', { name: 'Mail aan inkoop@cafe-de-sluis.nl' });
   await expect(dialog.getByText('Hierbij de prijslijst.')).toBeVisible();
   await expect(dialog.getByRole('listitem')).toHaveText([
-    'Kolvaart Blond 33cl – krat 24 (nr. 101)',
-    'Prijslijst horeca 2027 (PDF) (nr. 102)',
+    /^Kolvaart Blond 33cl – krat 24 \(nr\. 101\)\s*Nog niet geopend$/,
+    /^Prijslijst horeca 2027 \(PDF\) \(nr\. 102\)\s*Nog niet geopend$/,
   ]);
   await atBothSizes(page, 'mails-open');
 });
