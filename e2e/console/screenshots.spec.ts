@@ -1,10 +1,11 @@
 import { writeFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { TABLET_SIZES, onlyWhenTakingScreenshots, settle } from '../support/screenshots';
 import { resetServer } from '../support/server';
-import { ADMIN, signIn, signInForm } from './support';
+import { ADMIN, REP, signIn, signInForm } from './support';
+import { seedOpenedMails, trackedMail } from './tracked-mails';
 
 /**
  * The pictures of docs/console/README.md: every console screen, signed in as an administrator,
@@ -22,6 +23,8 @@ interface Shot {
   heading: string;
   /** Opens a record from the list, as a person would: the list's first link. */
   openFirst?: boolean;
+  /** Data the screen shows, written before it opens. */
+  seed?: (request: APIRequestContext) => Promise<void>;
 }
 
 const SHOTS: readonly Shot[] = [
@@ -33,7 +36,7 @@ const SHOTS: readonly Shot[] = [
   { name: 'events', path: 'evenementen', heading: 'Evenementen' },
   { name: 'reps', path: 'vertegenwoordigers', heading: 'Vertegenwoordigers' },
   { name: 'rep-form', path: 'vertegenwoordigers', heading: 'Vertegenwoordigers', openFirst: true },
-  { name: 'mails', path: 'mails', heading: 'Verzonden mails' },
+  { name: 'mails', path: 'mails', heading: 'Verzonden mails', seed: seedOpenedMails },
   { name: 'audit', path: 'audit', heading: 'Auditlog' },
   { name: 'import-export', path: 'import-export', heading: 'Import en export' },
 ];
@@ -67,7 +70,8 @@ for (const size of TABLET_SIZES) {
     });
 
     for (const shot of SHOTS) {
-      test(shot.name, async ({ page }) => {
+      test(shot.name, async ({ page, request }) => {
+        await shot.seed?.(request);
         await signIn(page, ADMIN);
         await page.goto(`/console/${shot.path}`);
         await expect(
@@ -82,6 +86,36 @@ for (const size of TABLET_SIZES) {
         await page.screenshot({ path: `docs/console/${shot.name}-${suffix}.png` });
       });
     }
+
+    test('mails-per-item', async ({ page, request }) => {
+      await seedOpenedMails(request);
+      await signIn(page, ADMIN, 'mails');
+      await page.getByRole('tab', { name: 'Per item' }).click();
+      await expect(page.getByRole('table', { name: 'Per item' }).getByRole('row')).toHaveCount(3);
+      await settle(page);
+      await page.screenshot({ path: `docs/console/mails-per-item-${suffix}.png` });
+    });
+
+    test('mail-openings', async ({ page, request }) => {
+      await seedOpenedMails(request);
+      await signIn(page, ADMIN, 'mails');
+      await page.getByRole('button', { name: 'Mail aan inkoop@cafe-de-sluis.nl openen' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Mail aan inkoop@cafe-de-sluis.nl' });
+      await expect(dialog.getByText('Beste klant,')).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `docs/console/mail-openings-${suffix}.png` });
+    });
+
+    // A rep's one screen, signed in with the app's account.
+    test('my-mails', async ({ page, request }) => {
+      await seedOpenedMails(request);
+      await trackedMail(request, REP.username, 'oud@klant.be', [{ id: 102 }], 120);
+      await signIn(page, REP);
+      await expect(page.getByRole('radio', { name: 'Eén overzicht per dag' })).toBeChecked();
+      await expect(page.getByRole('table', { name: 'Mijn mails' }).getByRole('row')).toHaveCount(3);
+      await settle(page);
+      await page.screenshot({ path: `docs/console/my-mails-${suffix}.png` });
+    });
 
     test('import-export-result', async ({ page }, testInfo) => {
       await signIn(page, ADMIN, 'import-export');
