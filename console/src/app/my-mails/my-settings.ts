@@ -30,35 +30,37 @@ export interface MySettings {
         <p class="error" role="alert">{{ message }}</p>
       }
       @if (settings(); as settings) {
-        @if (!settings.serverTracking) {
-          <p class="off" role="status">
-            Deze server meet geen mails: er wordt niets geteld en je krijgt geen meldingen. De
-            instellingen gelden zodra het meten op de server aan staat.
+        @for (revision of [revision()]; track revision) {
+          @if (!settings.serverTracking) {
+            <p class="off" role="status">
+              Deze server meet geen mails: er wordt niets geteld en je krijgt geen meldingen. De
+              instellingen gelden zodra het meten op de server aan staat.
+            </p>
+          }
+          <mat-slide-toggle
+            [checked]="settings.tracking"
+            [disabled]="!settings.serverTracking || busy()"
+            (change)="save({ tracking: $event.checked })"
+            >Mijn mails meten</mat-slide-toggle
+          >
+          <p class="hint">
+            Een gemeten mail toont hier wanneer de klant een artikel opende. Na
+            {{ settings.retentionDays }} dagen telt er niets meer en worden de gegevens gewist.
           </p>
+          <p id="notify-label" class="label">
+            Melding als een klant een artikel voor het eerst opent
+          </p>
+          <mat-radio-group
+            aria-labelledby="notify-label"
+            [value]="settings.notify"
+            [disabled]="!settings.serverTracking || busy()"
+            (change)="save({ notify: $event.value })"
+          >
+            <mat-radio-button value="immediate">Meteen een mail</mat-radio-button>
+            <mat-radio-button value="daily">Eén overzicht per dag</mat-radio-button>
+            <mat-radio-button value="never">Nooit</mat-radio-button>
+          </mat-radio-group>
         }
-        <mat-slide-toggle
-          [checked]="settings.tracking"
-          [disabled]="!settings.serverTracking || busy()"
-          (change)="save({ tracking: $event.checked })"
-          >Mijn mails meten</mat-slide-toggle
-        >
-        <p class="hint">
-          Een gemeten mail toont hier wanneer de klant een artikel opende. Na
-          {{ settings.retentionDays }} dagen telt er niets meer en worden de gegevens gewist.
-        </p>
-        <p id="notify-label" class="label">
-          Melding als een klant een artikel voor het eerst opent
-        </p>
-        <mat-radio-group
-          aria-labelledby="notify-label"
-          [value]="settings.notify"
-          [disabled]="!settings.serverTracking || busy()"
-          (change)="save({ notify: $event.value })"
-        >
-          <mat-radio-button value="immediate">Meteen een mail</mat-radio-button>
-          <mat-radio-button value="daily">Eén overzicht per dag</mat-radio-button>
-          <mat-radio-button value="never">Nooit</mat-radio-button>
-        </mat-radio-group>
       } @else if (!error()) {
         <p>Laden…</p>
       }
@@ -105,6 +107,8 @@ export class MySettingsPanel implements OnInit {
   readonly settings = signal<MySettings | null>(null);
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
+  /** Counts the failed saves: the controls are made anew after one, showing what stands. */
+  readonly revision = signal(0);
 
   async ngOnInit(): Promise<void> {
     try {
@@ -121,8 +125,10 @@ export class MySettingsPanel implements OnInit {
       this.settings.set(await this.api.put<MySettings>('my-mails/settings', change));
       this.notice.show('Opgeslagen.');
     } catch (error) {
-      // Back to what is saved, so that the controls show it.
-      this.settings.set(before && { ...before });
+      // The controls changed themselves while their bound values stayed: made anew, they show
+      // what is saved.
+      this.settings.set(before);
+      this.revision.update((count) => count + 1);
       this.notice.error(error);
     } finally {
       this.busy.set(false);
