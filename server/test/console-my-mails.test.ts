@@ -338,3 +338,40 @@ describe('the staff’s view of the openings', () => {
     expect((await editor.get('/console/api/mails/items?rep=7')).statusCode).toBe(400);
   });
 });
+
+describe('on a server that does not measure', () => {
+  let off: TestServer;
+  beforeAll(async () => {
+    off = await startTestServer({ env: { TRACKING: '0', TRACKING_RETENTION_DAYS: '30' } });
+  });
+  afterAll(async () => {
+    await off.close();
+  });
+
+  it('tells the rep so, with its own retention, and lists the mails the app sent as not measured', async () => {
+    const rep = await consoleClient(off);
+    await rep.signIn(EVA);
+    expect((await rep.get('/console/api/my-mails/settings')).json()).toEqual({
+      tracking: true,
+      notify: 'daily',
+      serverTracking: false,
+      retentionDays: 30,
+    });
+    const token = await off.login(EVA);
+    const sent = await off.post(
+      '/api/upload/sendlist',
+      {
+        maildata: {
+          mailto_name: '',
+          mailto_email: 'inkoop@cafe-de-sluis.nl',
+          mailto_text: 'Beste klant,',
+          maillist: [{ id: 101 }],
+        },
+      },
+      token,
+    );
+    expect(sent.statusCode, sent.body).toBe(200);
+    const [row] = (await rowsOf(rep, '/console/api/my-mails')).rows;
+    expect(row).toMatchObject({ tracked: false, measuredUntil: null, items: [{ opened: null }] });
+  });
+});
