@@ -29,8 +29,6 @@ function opened(stats: LinkStats) {
   };
 }
 
-export type Opened = ReturnType<typeof opened>;
-
 /**
  * The record of one mail; `links` holds the stats of its measured links, `retentionMs` how long
  * after sending a view is counted.
