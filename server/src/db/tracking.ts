@@ -217,8 +217,8 @@ export function trackingRepository(_db: Db, x: Executor) {
     },
 
     /**
-     * A loaded page's script reported a person: the load becomes a view, once (a second report of
-     * the same load counts nothing). Whether it counted, and whether it was the link's first.
+     * A loaded (or prefetched) page's script reported a person: the load becomes a view, once (a
+     * second report of the same load counts nothing). Whether it counted, and whether it was the link's first.
      */
     async confirm(report: {
       linkId: string;
@@ -240,7 +240,7 @@ export function trackingRepository(_db: Db, x: Executor) {
         })
         .where('load_key', '=', report.loadKey)
         .where('link_id', '=', report.linkId)
-        .where('kind', '=', 'loaded')
+        .where('kind', 'in', ['loaded', 'prefetch'])
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) {
         return { counted: false, first: false };

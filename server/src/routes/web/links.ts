@@ -15,7 +15,9 @@ import { paths } from '../../config.js';
 import { LINK_ID, loadKey, newLoadToken, type LinkPage } from '../../db/tracking.js';
 import type { RouteScope } from '../../schemas/index.js';
 import type { Openings } from '../../services/openings.js';
+import { serveFolder } from '../../plugins/external/static.js';
 import { automatedBy, visitorClass } from '../../services/visitors.js';
+import { fileHeaders } from './index.js';
 import { goneItemPage, itemPage, LINK_PAGE_CSP } from './link-page.js';
 
 const ASSETS = path.join(path.dirname(paths.logo), 'view');
@@ -43,6 +45,9 @@ export async function linkRoutes(
 ) {
   const { tracking } = app.repos;
   const uploads = path.join(config.dataDir, 'uploads');
+  // The file server's reply.sendFile, with the headers every file of the area has (never sniffed,
+  // sandboxed when opened on its own); the area itself is served at /uploads/ (routes/web).
+  await serveFolder(app, { root: uploads, serve: false, setHeaders: fileHeaders(uploads) });
   const findLink = (id: string): Promise<LinkPage | undefined> =>
     LINK_ID.test(id) ? tracking.page(id) : Promise.resolve(undefined);
   const expired = (link: LinkPage, now: number) => now - link.sentAt > config.tracking.retentionMs;
