@@ -278,8 +278,8 @@ export function trackingRepository(_db: Db, x: Executor) {
     },
 
     /**
-     * Takes every first opening before `before` not yet told to a rep who wants a daily digest,
-     * so that exactly one instance sends each; what it took, oldest first.
+     * Takes every first opening before `before` not yet told to a rep who wants notices, so that
+     * exactly one instance sends each; what it took, oldest first.
      */
     async claimDigest(before: number, at: number): Promise<FirstOpening[]> {
       const due = await x
@@ -290,7 +290,9 @@ export function trackingRepository(_db: Db, x: Executor) {
         .where('l.first_opened_at', 'is not', null)
         .where('l.first_opened_at', '<', before)
         .where('l.notified_at', 'is', null)
-        .where('r.notify_opens', '=', 'daily')
+        // A rep told at once whose notice was never claimed (a crash between the view and the
+        // notice, or a switch from the digest) hears of it in the next digest.
+        .where('r.notify_opens', 'in', ['daily', 'immediate'])
         .where('r.disabled', '=', 0)
         .execute();
       if (due.length === 0) {
