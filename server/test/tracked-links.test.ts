@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LINK_ID } from '../src/db/tracking.js';
 import { digestBoundary } from '../src/services/openings.js';
@@ -512,7 +512,13 @@ describe('retention', () => {
       .set({ first_opened_at: now - 2 * day })
       .where('id', '=', recent!)
       .execute();
-    await server.app.openings.housekeeping(now);
+    // The pass reads the clock itself, as the server's timer runs it.
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      await server.app.openings.housekeeping();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await hits(old!)).toEqual([]);
     expect((await stats(old!)).firstOpenedAt).toBeNull();
     expect((await hits(recent!)).map((row) => row.kind)).toEqual(['view']);
