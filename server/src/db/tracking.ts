@@ -95,6 +95,16 @@ export interface ItemSendStats {
 
 const num = (value: unknown): number => Number(value ?? 0);
 
+/** A link's own columns, which its statistics are grouped by. */
+const LINK_COLUMNS = [
+  'l.id',
+  'l.mail_id',
+  'l.position',
+  'l.item_id',
+  'l.item_name',
+  'l.first_opened_at',
+] as const;
+
 export function trackingRepository(_db: Db, x: Executor) {
   return {
     /**
@@ -376,12 +386,7 @@ export function trackingRepository(_db: Db, x: Executor) {
         .innerJoin('product_mails as m', 'm.id', 'l.mail_id')
         .leftJoin('link_hits as h', 'h.link_id', 'l.id')
         .select([
-          'l.id',
-          'l.mail_id',
-          'l.position',
-          'l.item_id',
-          'l.item_name',
-          'l.first_opened_at',
+          ...LINK_COLUMNS,
           count(sql`h.kind = 'view'`).as('views'),
           count(sql`h.kind = 'head'`).as('head'),
           count(sql`h.kind = 'prefetch'`).as('prefetch'),
@@ -391,14 +396,7 @@ export function trackingRepository(_db: Db, x: Executor) {
           sql<number | null>`MAX(CASE WHEN h.kind = 'view' THEN h.at END)`.as('last_view'),
         ])
         .where('l.mail_id', 'in', mailIds)
-        .groupBy([
-          'l.id',
-          'l.mail_id',
-          'l.position',
-          'l.item_id',
-          'l.item_name',
-          'l.first_opened_at',
-        ])
+        .groupBy([...LINK_COLUMNS])
         .orderBy('l.mail_id')
         .orderBy('l.position')
         .execute();
