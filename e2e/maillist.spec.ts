@@ -121,10 +121,19 @@ test('three items from the catalogue go to the customer: remove one, type the ad
   expect(more).toEqual([]);
   expect(mail?.to).toBe(CUSTOMER);
   expect(mail?.text).toMatch(/^Beste Sanne,\n\nZoals beloofd de informatie\.\n\nGroet,\nEva\n/);
+  // Each item links to its measured page, which names it.
   expect(mail?.links).toEqual([
-    expect.stringMatching(/\/uploads\/blond\.jpg$/),
-    expect.stringMatching(/\/uploads\/witbier\.jpg$/),
+    expect.stringMatching(/\/v\/[\w-]{24}$/),
+    expect.stringMatching(/\/v\/[\w-]{24}$/),
   ]);
+  for (const [index, name] of [
+    'Kolvaart Blond 33cl – krat 24',
+    'Kolvaart Witbier 33cl – krat 24',
+  ].entries()) {
+    const page = await request.get(mail!.links[index]!);
+    expect(page.status()).toBe(200);
+    expect(await page.text()).toContain(`<h1>${name}</h1>`);
+  }
   expect(lines.filter((line) => line === 'ionViewDidLoad MaillistPage')).toHaveLength(1);
 
   // The catalogue offers every item again.

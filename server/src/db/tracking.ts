@@ -95,6 +95,16 @@ export interface ItemSendStats {
 
 const num = (value: unknown): number => Number(value ?? 0);
 
+/** A link's own columns, which its statistics are grouped by. */
+const LINK_COLUMNS = [
+  'l.id',
+  'l.mail_id',
+  'l.position',
+  'l.item_id',
+  'l.item_name',
+  'l.first_opened_at',
+] as const;
+
 export function trackingRepository(_db: Db, x: Executor) {
   return {
     /**
@@ -217,8 +227,8 @@ export function trackingRepository(_db: Db, x: Executor) {
     },
 
     /**
-     * A loaded page's script reported a person: the load becomes a view, once (a second report of
-     * the same load counts nothing). Whether it counted, and whether it was the link's first.
+     * A loaded (or prefetched) page's script reported a person: the load becomes a view, once (a
+     * second report of the same load counts nothing). Whether it counted, and whether it was the link's first.
      */
     async confirm(report: {
       linkId: string;
@@ -240,7 +250,7 @@ export function trackingRepository(_db: Db, x: Executor) {
         })
         .where('load_key', '=', report.loadKey)
         .where('link_id', '=', report.linkId)
-        .where('kind', '=', 'loaded')
+        .where('kind', 'in', ['loaded', 'prefetch'])
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) {
         return { counted: false, first: false };
@@ -278,8 +288,8 @@ export function trackingRepository(_db: Db, x: Executor) {
     },
 
     /**
-     * Takes every first opening before `before` not yet told to a rep who wants a daily digest,
-     * so that exactly one instance sends each; what it took, oldest first.
+     * Takes every first opening before `before` not yet told to a rep who wants notices, so that
+     * exactly one instance sends each; what it took, oldest first.
      */
     async claimDigest(before: number, at: number): Promise<FirstOpening[]> {
       const due = await x
@@ -290,7 +300,9 @@ export function trackingRepository(_db: Db, x: Executor) {
         .where('l.first_opened_at', 'is not', null)
         .where('l.first_opened_at', '<', before)
         .where('l.notified_at', 'is', null)
-        .where('r.notify_opens', '=', 'daily')
+        // A rep told at once whose notice was never claimed (a crash between the view and the
+        // notice, or a switch from the digest) hears of it in the next digest.
+        .where('r.notify_opens', 'in', ['daily', 'immediate'])
         .where('r.disabled', '=', 0)
         .execute();
       if (due.length === 0) {
@@ -374,12 +386,7 @@ export function trackingRepository(_db: Db, x: Executor) {
         .innerJoin('product_mails as m', 'm.id', 'l.mail_id')
         .leftJoin('link_hits as h', 'h.link_id', 'l.id')
         .select([
-          'l.id',
-          'l.mail_id',
-          'l.position',
-          'l.item_id',
-          'l.item_name',
-          'l.first_opened_at',
+          ...LINK_COLUMNS,
           count(sql`h.kind = 'view'`).as('views'),
           count(sql`h.kind = 'head'`).as('head'),
           count(sql`h.kind = 'prefetch'`).as('prefetch'),
@@ -389,14 +396,7 @@ export function trackingRepository(_db: Db, x: Executor) {
           sql<number | null>`MAX(CASE WHEN h.kind = 'view' THEN h.at END)`.as('last_view'),
         ])
         .where('l.mail_id', 'in', mailIds)
-        .groupBy([
-          'l.id',
-          'l.mail_id',
-          'l.position',
-          'l.item_id',
-          'l.item_name',
-          'l.first_opened_at',
-        ])
+        .groupBy([...LINK_COLUMNS])
         .orderBy('l.mail_id')
         .orderBy('l.position')
         .execute();

@@ -45,7 +45,7 @@ const PDF = /\.pdf$/i;
  * it cannot run script on this origin, and without sniffing it is never read as anything but a
  * PDF. What is neither a picture, a PDF nor a video (a slide deck) is a download.
  */
-const fileHeaders = (root: string) => (reply: FastifyReply, file: string) => {
+export const fileHeaders = (root: string) => (reply: FastifyReply, file: string) => {
   if (!file.startsWith(root + path.sep)) {
     // The app's index.html, which the not-found handler sends through the same file server.
     return;

@@ -15,11 +15,14 @@ import { paths } from '../../config.js';
 import { LINK_ID, loadKey, newLoadToken, type LinkPage } from '../../db/tracking.js';
 import type { RouteScope } from '../../schemas/index.js';
 import type { Openings } from '../../services/openings.js';
+import { serveFolder } from '../../plugins/external/static.js';
 import { automatedBy, visitorClass } from '../../services/visitors.js';
+import { fileHeaders } from './index.js';
 import { goneItemPage, itemPage, LINK_PAGE_CSP } from './link-page.js';
 
 const ASSETS = path.join(path.dirname(paths.logo), 'view');
-const ASSET_CACHE = 'public, max-age=86400';
+/** The page's own files keep their names across versions: a day, then asked again. */
+const ASSET_CACHE = { maxAge: 86_400_000 };
 
 const linkParams = {
   type: 'object',
@@ -43,6 +46,9 @@ export async function linkRoutes(
 ) {
   const { tracking } = app.repos;
   const uploads = path.join(config.dataDir, 'uploads');
+  // The file server's reply.sendFile, with the headers every file of the area has (never sniffed,
+  // sandboxed when opened on its own); the area itself is served at /uploads/ (routes/web).
+  await serveFolder(app, { root: uploads, serve: false, setHeaders: fileHeaders(uploads) });
   const findLink = (id: string): Promise<LinkPage | undefined> =>
     LINK_ID.test(id) ? tracking.page(id) : Promise.resolve(undefined);
   const expired = (link: LinkPage, now: number) => now - link.sentAt > config.tracking.retentionMs;
@@ -133,22 +139,16 @@ export async function linkRoutes(
     if (!link?.item?.thumbnail) {
       return reply.redirect('/v/assets/logo.png', 303);
     }
-    return reply
-      .header('Cache-Control', 'private, max-age=3600')
-      .sendFile(link.item.thumbnail, uploads);
+    return reply.sendFile(link.item.thumbnail, uploads);
   });
 
   // Anything else under /v/ (a link a mail program cut or wrapped): the polite page.
   app.get('/v/*', (_request, reply) => html(reply, goneItemPage(undefined)));
 
   app.get('/v/assets/logo.png', (_request, reply) =>
-    reply
-      .header('Cache-Control', ASSET_CACHE)
-      .sendFile(path.basename(paths.logo), path.dirname(paths.logo)),
+    reply.sendFile(path.basename(paths.logo), path.dirname(paths.logo), ASSET_CACHE),
   );
   for (const asset of ['view.css', 'view.js']) {
-    app.get(`/v/assets/${asset}`, (_request, reply) =>
-      reply.header('Cache-Control', ASSET_CACHE).sendFile(asset, ASSETS),
-    );
+    app.get(`/v/assets/${asset}`, (_request, reply) => reply.sendFile(asset, ASSETS, ASSET_CACHE));
   }
 }
