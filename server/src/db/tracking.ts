@@ -105,7 +105,53 @@ const LINK_COLUMNS = [
   'l.first_opened_at',
 ] as const;
 
+const HITS_PER_STATEMENT = 500;
+
+/** Stand-ins for the values of the page's query, compiled once. */
+const STAND_IN = { linkId: '\u0000link', at: '\u0000at' } as const;
+
+export interface Hit {
+  readonly linkId: string;
+  readonly at: number;
+  readonly kind: LinkHitsTable['kind'];
+  readonly device: string;
+  readonly browser: string;
+  readonly loadKey?: Buffer;
+}
+
 export function trackingRepository(_db: Db, x: Executor) {
+  const pageSelect = (linkId: string, at: string) =>
+    x
+      .selectFrom('mail_links as l')
+      .innerJoin('product_mails as m', 'm.id', 'l.mail_id')
+      .leftJoin('users as r', 'r.id', 'm.rep_id')
+      .leftJoin('uploads as u', (join) =>
+        join
+          .onRef('u.id', '=', 'l.item_id')
+          .on(sql<boolean>`(u.active_from IS NULL OR u.active_from <= ${at})`)
+          .on(sql<boolean>`(u.active_until IS NULL OR u.active_until >= ${at})`),
+      )
+      .select([
+        'l.id',
+        'l.mail_id',
+        'l.item_name',
+        'm.sent_at',
+        'r.id as rep_id',
+        'r.username',
+        'r.firstname',
+        'r.lastname',
+        'r.disabled',
+        'u.id as item_id',
+        'u.name as item_current_name',
+        'u.image',
+        'u.thumbnail',
+      ])
+      .where('l.id', '=', linkId);
+  // The page's query is built and compiled once, with stand-ins for its values that each call
+  // swaps for its own: building the four-table join took ten times as long as SQLite takes to
+  // run it (bench/NOTES.md, "Measured links").
+  let pageQuery: ReturnType<ReturnType<typeof pageSelect>['compile']> | undefined;
+
   return {
     /**
      * Writes a measured mail and one link per item, in the order given; the mail's id and each
@@ -147,34 +193,20 @@ export function trackingRepository(_db: Db, x: Executor) {
 
     /** What a link's page shows: the mail's time, the rep, and the item while it is active. */
     async page(linkId: string, now = new Date()): Promise<LinkPage | undefined> {
-      const at = localTimestamp(now);
-      const row = await x
-        .selectFrom('mail_links as l')
-        .innerJoin('product_mails as m', 'm.id', 'l.mail_id')
-        .leftJoin('users as r', 'r.id', 'm.rep_id')
-        .leftJoin('uploads as u', (join) =>
-          join
-            .onRef('u.id', '=', 'l.item_id')
-            .on(sql<boolean>`(u.active_from IS NULL OR u.active_from <= ${at})`)
-            .on(sql<boolean>`(u.active_until IS NULL OR u.active_until >= ${at})`),
-        )
-        .select([
-          'l.id',
-          'l.mail_id',
-          'l.item_name',
-          'm.sent_at',
-          'r.id as rep_id',
-          'r.username',
-          'r.firstname',
-          'r.lastname',
-          'r.disabled',
-          'u.id as item_id',
-          'u.name as item_current_name',
-          'u.image',
-          'u.thumbnail',
-        ])
-        .where('l.id', '=', linkId)
-        .executeTakeFirst();
+      pageQuery ??= pageSelect(STAND_IN.linkId, STAND_IN.at).compile();
+      const values: Record<string, string> = {
+        [STAND_IN.linkId]: linkId,
+        [STAND_IN.at]: localTimestamp(now),
+      };
+      const query: typeof pageQuery = {
+        ...pageQuery,
+        parameters: pageQuery.parameters.map((value) =>
+          typeof value === 'string' && value in values ? values[value] : value,
+        ),
+      };
+      const {
+        rows: [row],
+      } = await x.executeQuery(query);
       if (!row) {
         return undefined;
       }
@@ -205,25 +237,28 @@ export function trackingRepository(_db: Db, x: Executor) {
     },
 
     /** Records a hit; a page load keeps the key its script reports with. */
-    async hit(hit: {
-      linkId: string;
-      at: number;
-      kind: LinkHitsTable['kind'];
-      device: string;
-      browser: string;
-      loadKey?: Buffer;
-    }): Promise<void> {
-      await x
-        .insertInto('link_hits')
-        .values({
-          link_id: hit.linkId,
-          at: hit.at,
-          kind: hit.kind,
-          device: hit.device,
-          browser: hit.browser,
-          load_key: hit.loadKey ?? null,
-        })
-        .execute();
+    async hit(hit: Hit): Promise<void> {
+      await this.hits([hit]);
+    },
+
+    /** Records hits in one statement, so in one commit. */
+    async hits(hits: readonly Hit[]): Promise<void> {
+      // A few hundred rows per statement keeps under either engine's limit of parameters.
+      for (let start = 0; start < hits.length; start += HITS_PER_STATEMENT) {
+        await x
+          .insertInto('link_hits')
+          .values(
+            hits.slice(start, start + HITS_PER_STATEMENT).map((hit) => ({
+              link_id: hit.linkId,
+              at: hit.at,
+              kind: hit.kind,
+              device: hit.device,
+              browser: hit.browser,
+              load_key: hit.loadKey ?? null,
+            })),
+          )
+          .execute();
+      }
     },
 
     /**
@@ -238,6 +273,10 @@ export function trackingRepository(_db: Db, x: Executor) {
       device: string;
       browser: string;
     }): Promise<{ counted: boolean; first: boolean }> {
+      // Both writes in one commit.
+      if (!x.isTransaction) {
+        return x.transaction().execute((trx) => trackingRepository(_db, trx).confirm(report));
+      }
       const updated = await x
         .updateTable('link_hits')
         .set({

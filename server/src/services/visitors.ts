@@ -93,14 +93,28 @@ const BROWSERS = new Set([
   'Samsung Internet for Android',
 ]);
 
+// Agent strings repeat (one per browser version): parsing one took longer than the rest of a
+// page's own work, so the classes of the last agents seen are kept (bench/NOTES.md).
+const KNOWN_AGENTS = 1000;
+const classes = new Map<string, VisitorClass>();
+
 export function visitorClass(agent: string | undefined): VisitorClass {
   if (!agent) {
     return { device: 'onbekend', browser: 'anders' };
   }
+  const known = classes.get(agent);
+  if (known) {
+    return known;
+  }
   const parsed = Bowser.parse(agent);
   const name = parsed.browser.name ?? '';
-  return {
+  const seen = {
     device: DEVICES[parsed.platform.type ?? ''] ?? 'onbekend',
     browser: BROWSERS.has(name) ? name : 'anders',
   };
+  if (classes.size >= KNOWN_AGENTS) {
+    classes.clear();
+  }
+  classes.set(agent, seen);
+  return seen;
 }

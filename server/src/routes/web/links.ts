@@ -12,7 +12,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { Config } from '../../config.js';
 import { paths } from '../../config.js';
-import { LINK_ID, loadKey, newLoadToken, type LinkPage } from '../../db/tracking.js';
+import { LINK_ID, loadKey, newLoadToken, type Hit, type LinkPage } from '../../db/tracking.js';
 import type { RouteScope } from '../../schemas/index.js';
 import type { Openings } from '../../services/openings.js';
 import { serveFolder } from '../../plugins/external/static.js';
@@ -53,6 +53,28 @@ export async function linkRoutes(
     LINK_ID.test(id) ? tracking.page(id) : Promise.resolve(undefined);
   const expired = (link: LinkPage, now: number) => now - link.sentAt > config.tracking.retentionMs;
 
+  // The hits of one turn of the event loop are written together, in one statement: a commit per
+  // page load cost more than all else the page does (bench/NOTES.md, "Measured links"). Each
+  // page waits for its batch, and a report for every batch before it, so a load is always
+  // written by the time its report is read.
+  let batch: { hits: Hit[]; written: Promise<void> } | null = null;
+  let written: Promise<void> = Promise.resolve();
+  const record = (hit: Hit): Promise<void> => {
+    if (!batch) {
+      const hits: Hit[] = [];
+      const turn = new Promise<void>((resolve) => setImmediate(resolve));
+      const ready = Promise.all([turn, written.catch(() => undefined)]);
+      const done = ready.then(() => {
+        batch = null;
+        return tracking.hits(hits);
+      });
+      batch = { hits, written: done };
+      written = done;
+    }
+    batch.hits.push(hit);
+    return batch.written;
+  };
+
   app.get('/v/:id', { schema: { params: linkParams } }, async (request, reply) => {
     const link = await findLink(request.params.id);
     if (!link?.item) {
@@ -66,15 +88,20 @@ export async function linkRoutes(
       const seen = visitorClass(request.headers['user-agent']);
       // A prefetched page may still be shown to a person later: its load can become a view.
       const load = automated === null || automated === 'prefetch' ? newLoadToken() : null;
-      await tracking.hit({
-        linkId: link.id,
-        at: now,
-        kind: automated ?? 'loaded',
-        ...seen,
-        ...(load ? { loadKey: loadKey(load) } : {}),
-      });
-      if (load) {
-        report = { url: `/v/${link.id}/seen`, load };
+      try {
+        await record({
+          linkId: link.id,
+          at: now,
+          kind: automated ?? 'loaded',
+          ...seen,
+          ...(load ? { loadKey: loadKey(load) } : {}),
+        });
+        if (load) {
+          report = { url: `/v/${link.id}/seen`, load };
+        }
+      } catch (error) {
+        // The customer still gets the page; this load is not counted.
+        request.log.error({ err: error }, 'a hit of a measured link could not be written');
       }
     }
     return html(
@@ -105,6 +132,7 @@ export async function linkRoutes(
     async (request, reply) => {
       const { id } = request.params;
       if (LINK_ID.test(id)) {
+        await written.catch(() => undefined);
         const now = Date.now();
         const result = await tracking.confirm({
           linkId: id,
