@@ -4,6 +4,8 @@
  * gone, or the link unknown, the same page says so politely; it is never an error page. No
  * script of anyone else's, no cookie, nothing but our own files.
  */
+import path from 'node:path';
+
 import { escapeHtml } from '../../lib/html.js';
 import type { LinkPage } from '../../db/tracking.js';
 import { fileKind } from '../../services/mail.js';
@@ -102,7 +104,8 @@ export function itemPage(
   } else {
     shown =
       (poster ? `<img class="poster" src="${poster}" alt="">\n` : '') +
-      `<p><a class="button" href="${file}" download data-tap>${escapeHtml(kind)} downloaden</a></p>`;
+      `<p><a class="button" href="${file}" download="${escapeHtml(path.basename(item.image))}" data-tap>` +
+      `${escapeHtml(kind)} downloaden</a></p>`;
   }
   const note = options.expired
     ? `<p class="note">Deze link komt uit een mail van ${day(link.sentAt)}. De informatie kan ` +
