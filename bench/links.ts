@@ -1,5 +1,6 @@
 /**
  * npx tsx bench/links.ts [--runs 5] [--duration 3] [--connections 50] [--mails 3000]
+ *   [--reports 10000] [--no-checkpoint]
  *
  * The measured links of product mails under load: `GET /v/<id>` (the page a customer opens: one
  * read of the link with its mail, rep and item, one hit written) and the page's report
@@ -10,7 +11,8 @@
  * the hits of the run come on top. The load comes from autocannon in this process, each request
  * to another link (and each report with a load token of its own, which counts once).
  *
- * Goal at 50 connections: p99 under 10 ms for the page and for the report.
+ * Goal at 50 connections: p99 under 10 ms for the page and for the report. --no-checkpoint turns
+ * SQLite's automatic WAL checkpoints off in the server, to show what they cost the tail.
  */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -78,9 +80,15 @@ const GOAL_P99 = 10;
 const LIMIT_P99 = 25;
 
 /** The child: the content server on a seeded data folder, on a free loopback port. */
-async function serve(mails: number, loads: number): Promise<void> {
+async function serve(mails: number, loads: number, noCheckpoint: boolean): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kolvaart-bench-links-'));
-  const config = loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-app') });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_ROOT: path.join(dataDir, 'no-app'),
+    // A browser opens a few connections for a page; autocannon sends a run's thousands of
+    // requests over each of its own, which the server would close after the 1,000th.
+    MAX_REQUESTS_PER_CONNECTION: '1000000',
+  });
   const app = await buildApp(config, { quiet: true });
   await importCatalogue(app.db, dataDir, paths.e2eFixture, {
     replace: true,
@@ -163,6 +171,10 @@ async function serve(mails: number, loads: number): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.get('/v/*', (_request, reply) => reply.type('text/html; charset=utf-8').send(page.body));
 
+  if (noCheckpoint) {
+    // For comparison only: the WAL then grows without end.
+    app.db.sqlite?.pragma('wal_autocheckpoint = 0');
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const port = (server: { server: { address(): unknown } }) => {
@@ -185,7 +197,11 @@ async function serve(mails: number, loads: number): Promise<void> {
   });
 }
 
-async function startChild(mails: number, loads: number): Promise<{ ready: Ready; stop(): void }> {
+async function startChild(
+  mails: number,
+  loads: number,
+  noCheckpoint: boolean,
+): Promise<{ ready: Ready; stop(): void }> {
   const child = spawn(
     process.execPath,
     [
@@ -197,6 +213,7 @@ async function startChild(mails: number, loads: number): Promise<{ ready: Ready;
       String(mails),
       '--loads',
       String(loads),
+      ...(noCheckpoint ? ['--no-checkpoint'] : []),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -248,9 +265,14 @@ async function measure(options: {
   connections: number;
   mails: number;
   reports: number;
+  noCheckpoint: boolean;
 }): Promise<void> {
   // Each report run posts `reports` loads of its own; one more set for the warm-up.
-  const { ready, stop } = await startChild(options.mails, options.reports * (options.runs + 1));
+  const { ready, stop } = await startChild(
+    options.mails,
+    options.reports * (options.runs + 1),
+    options.noCheckpoint,
+  );
   const ids = readFileSync(ready.ids, 'utf8').split('\n');
   const loads = readFileSync(ready.loads, 'utf8')
     .split('\n')
@@ -284,6 +306,12 @@ async function measure(options: {
       bare: true,
     },
     { name: 'GET /v/<id> (the page; one hit written)', next: page, goal: true },
+    {
+      name: 'GET /v/<id> at 10 connections',
+      next: page,
+      goal: false,
+      connections: 10,
+    },
     { name: 'POST /v/<id>/seen (a load becomes a view)', next: seen, goal: true },
     { name: 'GET /v/<unknown id> (the polite page; nothing written)', next: unknown, goal: false },
   ];
@@ -302,7 +330,7 @@ async function measure(options: {
           target.name,
           'bare' in target ? ready.barePort : ready.port,
           target.next,
-          options.connections,
+          ('connections' in target ? target.connections : undefined) ?? options.connections,
           amount ?? { duration: run === 0 ? 1 : options.duration },
         );
         if (run === 0) {
@@ -356,10 +384,11 @@ const { values } = parseArgs({
     mails: { type: 'string', default: '3000' },
     reports: { type: 'string', default: '10000' },
     loads: { type: 'string', default: '0' },
+    'no-checkpoint': { type: 'boolean', default: false },
   },
 });
 if (values.serve) {
-  await serve(Number(values.mails), Number(values.loads));
+  await serve(Number(values.mails), Number(values.loads), values['no-checkpoint']);
 } else {
   await measure({
     runs: Math.max(1, Number(values.runs)),
@@ -367,5 +396,6 @@ if (values.serve) {
     connections: Math.max(1, Number(values.connections)),
     mails: Math.max(1, Number(values.mails)),
     reports: Math.max(100, Number(values.reports)),
+    noCheckpoint: values['no-checkpoint'],
   });
 }

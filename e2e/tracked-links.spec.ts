@@ -203,6 +203,24 @@ test.describe('who counts', () => {
           hit('view', 'tap'),
         ],
       },
+      {
+        who: 'the prefetched page, shown to a person later',
+        visit: async ({ request, path, loads }) => {
+          const shown = await request.post(`${path}/seen`, {
+            data: { load: loads['prefetch'], how: 'visible' },
+          });
+          expect(shown.status()).toBe(204);
+        },
+        hits: [
+          hit('head'),
+          hit('view', 'visible'),
+          hit('agent'),
+          hit('loaded'),
+          hit('loaded'),
+          hit('view', 'visible'),
+          hit('view', 'tap'),
+        ],
+      },
     ];
 
   test('only a person counts as a view; each machine is counted apart', async ({
@@ -219,34 +237,17 @@ test.describe('who counts', () => {
         expect((await counted(request, visit.path)).hits).toEqual(visitor.hits);
       });
     }
-    // The rep's figures: two views, and the rest by what gave each machine away. The scanner
+    // The rep's figures: three views, and the rest by what gave each machine away. The scanner
     // and the browser without script fetched within the minute after sending.
     expect(await counted(request, visit.path)).toMatchObject({
-      views: 2,
-      automated: { head: 1, prefetch: 1, agent: 1, scanner: 2, 'no-script': 0 },
+      views: 3,
+      automated: { head: 1, prefetch: 0, agent: 1, scanner: 2, 'no-script': 0 },
     });
     for (const context of visit.contexts) {
       expect(await context.cookies()).toEqual([]);
       await context.close();
     }
     expect((await request.storageState()).cookies).toEqual([]);
-  });
-  test('a prefetched page that a person is shown later counts as a view', async ({ request }) => {
-    // Not so yet: the server turns only a plain load into a view, so a prefetched one stays a
-    // prefetch. Marked to fail until it does; the mark goes once this passes.
-    test.fail();
-    const [path] = await sendProductMail(request, [items.blond]);
-    const prefetched = await request.get(path!, { headers: { 'Sec-Purpose': 'prefetch' } });
-    const load = loadToken(await prefetched.text());
-    expect(load, 'the prefetched page may report').not.toBe('');
-    expect((await counted(request, path!)).hits).toEqual([hit('prefetch')]);
-    const shown = await request.post(`${path}/seen`, { data: { load, how: 'visible' } });
-    expect(shown.status()).toBe(204);
-    expect(await counted(request, path!)).toMatchObject({
-      hits: [hit('view', 'visible')],
-      views: 1,
-      automated: { prefetch: 0 },
-    });
   });
 });
 
