@@ -44,6 +44,8 @@ interface Ready {
 }
 
 interface AutocannonResult {
+  /** Seconds, to the hundredth. */
+  duration: number;
   requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   non2xx: number;
@@ -252,7 +254,9 @@ async function load(
     );
   }
   return {
-    rps: result.requests.average,
+    // Over the run's own time: autocannon's average counts whole seconds, which a run of a
+    // number of requests does not fill.
+    rps: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
