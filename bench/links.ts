@@ -254,8 +254,8 @@ async function load(
     );
   }
   return {
-    // Over the run's own time: autocannon's average counts whole seconds, which a run of a
-    // number of requests does not fill.
+    // Over the run's own time: autocannon's average counts whole seconds. A run of a number of
+    // requests still ends on autocannon's next whole second, so its rate is a lower bound.
     rps: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
