@@ -30,6 +30,7 @@ const BENCHES = [
   'console-upload',
   'console-items',
   'console-tree',
+  'links',
 ] as const;
 const chosen = values.only ? values.only.split(',') : [...BENCHES];
 

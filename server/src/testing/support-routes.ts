@@ -4,13 +4,14 @@
  * hits of each kind.
  */
 import { paths, type Config } from '../config.js';
+import { changes } from '../db/changes.js';
 import { emptyOutbox, listOutbox, outboxDir } from '../plugins/app/mailer.js';
 import { HttpError } from '../lib/errors.js';
 import { loadKey, newLoadToken } from '../db/tracking.js';
 import { PRODUCT_SUBJECT } from '../db/console-mails.js';
 import { hashPassword } from '../services/passwords.js';
 import { largeCatalogueFolder } from './large-catalogue.js';
-import type { RouteScope } from '../schemas/index.js';
+import { idParams, toId, type RouteScope } from '../schemas/index.js';
 import {
   ManifestError,
   importCatalogue,
@@ -228,4 +229,78 @@ export async function testSupportRoutes(app: RouteScope, { config }: { config: C
       return { mailId, job: Number(job.id) };
     },
   );
+
+  // Measured links: what a link counted, and its item changed or removed under it.
+  app.get(
+    '/link-hits',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['link'],
+          properties: { link: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const { query, tracking } = app.repos;
+      const link = await query
+        .selectFrom('mail_links')
+        .select('mail_id')
+        .where('id', '=', request.query.link)
+        .executeTakeFirst();
+      if (!link) {
+        throw new HttpError(404, `There is no link ${request.query.link}`);
+      }
+      const hits = await query
+        .selectFrom('link_hits')
+        .select(['kind', 'how'])
+        .where('link_id', '=', request.query.link)
+        .orderBy('id')
+        .execute();
+      const stats = (await tracking.statsForMails([Number(link.mail_id)])).find(
+        (row) => row.linkId === request.query.link,
+      );
+      return { hits, views: stats?.views ?? 0, automated: stats?.automated ?? {} };
+    },
+  );
+
+  const touched = () => changes(app.db).touch(app.repos.query);
+
+  app.patch(
+    '/items/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            send: { enum: [0, 1] },
+            active_from: { type: ['string', 'null'] },
+            active_until: { type: ['string', 'null'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      await app.repos.query
+        .updateTable('uploads')
+        .set(request.body)
+        .where('id', '=', toId(request.params.id))
+        .execute();
+      await touched();
+      return { success: true };
+    },
+  );
+
+  app.delete('/items/:id', { schema: { params: idParams } }, async (request) => {
+    await app.repos.query
+      .deleteFrom('upload_categories')
+      .where('upload_id', '=', toId(request.params.id))
+      .execute();
+    await app.repos.query.deleteFrom('uploads').where('id', '=', toId(request.params.id)).execute();
+    await touched();
+    return { success: true };
+  });
 }

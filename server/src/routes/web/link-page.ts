@@ -4,6 +4,8 @@
  * gone, or the link unknown, the same page says so politely; it is never an error page. No
  * script of anyone else's, no cookie, nothing but our own files.
  */
+import path from 'node:path';
+
 import { escapeHtml } from '../../lib/html.js';
 import type { LinkPage } from '../../db/tracking.js';
 import { fileKind } from '../../services/mail.js';
@@ -85,24 +87,25 @@ export function itemPage(
   const name = escapeHtml(item.name);
   const kind = fileKind(item.image);
   const poster = item.thumbnail ? `/v/${encodeURIComponent(link.id)}/picture` : null;
+  // The way to open or fetch the file comes first, so that a tall file never hides it.
+  let action = '';
   let shown: string;
   if (PICTURE.test(item.image)) {
-    shown =
-      `<a class="picture" href="${file}" data-tap><img src="${file}" alt="${name}"></a>\n` +
-      `<p><a class="button" href="${file}" data-tap>Afbeelding openen</a></p>`;
+    shown = `<a class="picture" href="${file}" data-tap><img src="${file}" alt="${name}"></a>`;
+    action = `<a class="button" href="${file}" data-tap>Afbeelding openen</a>`;
   } else if (PDF.test(item.image)) {
-    shown =
-      `<iframe class="document" src="${file}" title="${name}"></iframe>\n` +
-      `<p><a class="button" href="${file}" data-tap>PDF openen</a></p>`;
+    shown = `<iframe class="document" src="${file}" title="${name}"></iframe>`;
+    action = `<a class="button" href="${file}" data-tap>PDF openen</a>`;
   } else if (FILM.test(item.image)) {
     shown =
       `<video class="film" controls playsinline preload="metadata"${poster ? ` poster="${poster}"` : ''}` +
       ` src="${file}" data-tap>Deze browser speelt de film niet af: ` +
       `<a href="${file}" data-tap>download de film</a>.</video>`;
   } else {
-    shown =
-      (poster ? `<img class="poster" src="${poster}" alt="">\n` : '') +
-      `<p><a class="button" href="${file}" download data-tap>${escapeHtml(kind)} downloaden</a></p>`;
+    shown = poster ? `<img class="poster" src="${poster}" alt="">` : '';
+    action =
+      `<a class="button" href="${file}" download="${escapeHtml(path.basename(item.image))}" data-tap>` +
+      `${escapeHtml(kind)} downloaden</a>`;
   }
   const note = options.expired
     ? `<p class="note">Deze link komt uit een mail van ${day(link.sentAt)}. De informatie kan ` +
@@ -112,7 +115,10 @@ export function itemPage(
     title: item.name,
     link,
     ...(options.report ? { report: options.report } : {}),
-    body: `<h1>${name}</h1>\n<p class="kind">${escapeHtml(kind)}</p>\n${note}${shown}`,
+    body:
+      `<h1>${name}</h1>\n<p class="kind">${escapeHtml(kind)}</p>\n${note}` +
+      (action ? `<p class="actions">${action}</p>\n` : '') +
+      (shown ? `<div class="file">${shown}</div>` : ''),
   });
 }
 
