@@ -3,6 +3,10 @@
  * DATABASE_URL (shared by every instance). Both are reached through one query builder; what the
  * engines do differently sits in the repository concerned, under `engine`.
  */
+import { once } from 'node:events';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
@@ -14,6 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { checkpointWorkerEntry } from './checkpoint-worker.js';
 import type { Tables } from './tables.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -60,6 +65,44 @@ function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * SQLite copies its write-ahead log back into the file at a checkpoint, by default inside the
+ * commit that passes 1,000 pages, on the committing thread: here the event loop, where it held
+ * every request in flight for tens of milliseconds (bench/NOTES.md, "Measured links"). A thread
+ * of its own takes them over; should it fail, the commits take them back.
+ */
+function checkpointsOffTheLoop(raw: BetterSqlite3.Database, file: string): () => Promise<void> {
+  if (file === ':memory:' || file === '') {
+    return async () => {};
+  }
+  const entry = checkpointWorkerEntry(path.resolve(file));
+  const worker = new Worker(entry.url, { workerData: entry.workerData });
+  worker.unref();
+  raw.pragma('wal_autocheckpoint = 0');
+  let stopping = false;
+  const takeBack = () => {
+    if (!stopping && raw.open) {
+      raw.pragma('wal_autocheckpoint = 1000');
+    }
+  };
+  worker.on('message', (message: { failed?: string }) => {
+    if (message.failed !== undefined) {
+      takeBack();
+    }
+  });
+  worker.on('error', takeBack);
+  worker.on('exit', takeBack);
+  const exited = once(worker, 'exit').catch(() => undefined);
+  return async () => {
+    stopping = true;
+    // Held until it has gone: otherwise a process with nothing else to do ends here, unfinished.
+    worker.ref();
+    worker.postMessage({ stop: true });
+    // Its connection closes first, so that ours is the last and leaves the file whole.
+    await exited;
+  };
+}
+
 /** Opens (creating if needed) the SQLite file, in WAL mode. */
 export function openSqlite(file: string): Db {
   const raw = new BetterSqlite3(file);
@@ -67,6 +110,7 @@ export function openSqlite(file: string): Db {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  const stopCheckpoints = checkpointsOffTheLoop(raw, file);
   const kysely = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: cachedStatements(raw) }),
   });
@@ -75,7 +119,10 @@ export function openSqlite(file: string): Db {
     kysely,
     sqlite: raw,
     name: file,
-    close: () => kysely.destroy(),
+    close: async () => {
+      await stopCheckpoints();
+      await kysely.destroy();
+    },
   };
 }
 

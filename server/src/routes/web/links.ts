@@ -53,27 +53,23 @@ export async function linkRoutes(
     LINK_ID.test(id) ? tracking.page(id) : Promise.resolve(undefined);
   const expired = (link: LinkPage, now: number) => now - link.sentAt > config.tracking.retentionMs;
 
-  // The hits of one turn of the event loop are written together, in one statement: a commit per
-  // page load cost more than all else the page does (bench/NOTES.md, "Measured links"). Each
-  // page waits for its batch, and a report for every batch before it, so a load is always
-  // written by the time its report is read.
-  let batch: { hits: Hit[]; written: Promise<void> } | null = null;
-  let written: Promise<void> = Promise.resolve();
-  const record = (hit: Hit): Promise<void> => {
-    if (!batch) {
-      const hits: Hit[] = [];
-      const turn = new Promise<void>((resolve) => setImmediate(resolve));
-      const ready = Promise.all([turn, written.catch(() => undefined)]);
-      const done = ready.then(() => {
-        batch = null;
-        return tracking.hits(hits);
-      });
-      batch = { hits, written: done };
-      written = done;
-    }
-    batch.hits.push(hit);
-    return batch.written;
-  };
+  // A page's hit, and a report's view, are written with the others of their turn of the event
+  // loop: a commit per request cost more than all else a page does (bench/NOTES.md, "Measured
+  // links"). Batches run one after the other, so a load is written before its report is read.
+  const batched = inTurns();
+  const record = batched<Hit, void>(async (hits) => {
+    await tracking.hits(hits);
+    return hits.map(() => undefined);
+  });
+  const confirm = batched((reports: Parameters<typeof tracking.confirm>[0][]) =>
+    app.repos.inTransaction(async (tx) => {
+      const results = [];
+      for (const report of reports) {
+        results.push(await tx.tracking.confirm(report));
+      }
+      return results;
+    }),
+  );
 
   app.get('/v/:id', { schema: { params: linkParams } }, async (request, reply) => {
     const link = await findLink(request.params.id);
@@ -132,9 +128,8 @@ export async function linkRoutes(
     async (request, reply) => {
       const { id } = request.params;
       if (LINK_ID.test(id)) {
-        await written.catch(() => undefined);
         const now = Date.now();
-        const result = await tracking.confirm({
+        const result = await confirm({
           linkId: id,
           loadKey: loadKey(request.body.load),
           how: request.body.how,
@@ -179,4 +174,30 @@ export async function linkRoutes(
   for (const asset of ['view.css', 'view.js']) {
     app.get(`/v/assets/${asset}`, (_request, reply) => reply.sendFile(asset, ASSETS, ASSET_CACHE));
   }
+}
+
+/**
+ * Gathers what the requests of one turn of the event loop hand a batch and does them in one go,
+ * each batch after every one before it (of any kind made by the same `inTurns`); each request
+ * gets its own result.
+ */
+function inTurns() {
+  let chain: Promise<unknown> = Promise.resolve();
+  return <T, R>(work: (items: T[]) => Promise<R[]>) => {
+    let open: { items: T[]; done: Promise<R[]> } | null = null;
+    return (item: T): Promise<R> => {
+      if (!open) {
+        const items: T[] = [];
+        const turn = new Promise<void>((resolve) => setImmediate(resolve));
+        const done = Promise.all([turn, chain.catch(() => undefined)]).then(() => {
+          open = null;
+          return work(items);
+        });
+        open = { items, done };
+        chain = done;
+      }
+      const index = open.items.push(item) - 1;
+      return open.done.then((results) => results[index] as R);
+    };
+  };
 }
