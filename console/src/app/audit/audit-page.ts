@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
 
 import { Api } from '../core/api';
 import { DatePipe } from '../shared/date.pipe';
+import { DayRange } from '../shared/day-range';
 import { PagedList } from '../shared/paged-list';
 import { ACTIONS, ENTITIES, changes, type AuditEntry } from './diff';
 
@@ -17,7 +17,7 @@ interface Facets {
 /** Every change made in the console, newest first, by who, kind of record and days. */
 @Component({
   selector: 'kvc-audit-page',
-  imports: [DatePipe, MatExpansionModule, MatFormField, MatInput, MatLabel, MatOption, MatSelect],
+  imports: [DatePipe, DayRange, MatExpansionModule, MatFormField, MatLabel, MatOption, MatSelect],
   template: `
     <h1>Auditlog</h1>
     <div class="filters">
@@ -39,24 +39,12 @@ interface Facets {
           }
         </mat-select>
       </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Van</mat-label>
-        <input
-          matInput
-          type="date"
-          [value]="from()"
-          (change)="set(from, $any($event.target).value)"
-        />
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Tot en met</mat-label>
-        <input
-          matInput
-          type="date"
-          [value]="until()"
-          (change)="set(until, $any($event.target).value)"
-        />
-      </mat-form-field>
+      <kvc-day-range
+        [from]="from()"
+        [until]="until()"
+        (fromChange)="set(from, $event)"
+        (untilChange)="set(until, $event)"
+      />
     </div>
     @if (list.error(); as error) {
       <p class="error" role="alert">{{ error.message }}</p>

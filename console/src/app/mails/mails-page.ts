@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatTab, MatTabContent, MatTabGroup } from '@angular/material/tabs';
 import { MatTableModule } from '@angular/material/table';
@@ -10,6 +9,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Api } from '../core/api';
 import { DatePipe } from '../shared/date.pipe';
 import { PagedList } from '../shared/paged-list';
+import { DayRange } from '../shared/day-range';
 import { PagedTable } from '../shared/paged-table';
 import { ItemOpenings } from './item-openings';
 import { ItemStatsTable } from './item-stats';
@@ -29,12 +29,12 @@ interface RepName {
 @Component({
   selector: 'kvc-mails-page',
   imports: [
+    DayRange,
     DatePipe,
     ItemOpenings,
     ItemStatsTable,
     MatButton,
     MatFormField,
-    MatInput,
     MatLabel,
     MatOption,
     MatSelect,
@@ -58,24 +58,12 @@ interface RepName {
               }
             </mat-select>
           </mat-form-field>
-          <mat-form-field subscriptSizing="dynamic">
-            <mat-label>Van</mat-label>
-            <input
-              matInput
-              type="date"
-              [value]="from()"
-              (change)="setFrom($any($event.target).value)"
-            />
-          </mat-form-field>
-          <mat-form-field subscriptSizing="dynamic">
-            <mat-label>Tot en met</mat-label>
-            <input
-              matInput
-              type="date"
-              [value]="until()"
-              (change)="setUntil($any($event.target).value)"
-            />
-          </mat-form-field>
+          <kvc-day-range
+            [from]="from()"
+            [until]="until()"
+            (fromChange)="setFrom($event)"
+            (untilChange)="setUntil($event)"
+          />
         </div>
         <kvc-paged-table [list]="list" filterLabel="Zoek op klant" emptyText="Geen mails gevonden.">
           <table mat-table [dataSource]="list.rows()" aria-label="Verzonden mails">

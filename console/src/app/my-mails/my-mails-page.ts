@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 
 import { ItemOpenings } from '../mails/item-openings';
 import { STATES, type SentMail } from '../mails/mail';
 import { DatePipe } from '../shared/date.pipe';
 import { PagedList } from '../shared/paged-list';
+import { DayRange } from '../shared/day-range';
 import { PagedTable } from '../shared/paged-table';
 import { MySettingsPanel } from './my-settings';
 
@@ -16,39 +15,18 @@ import { MySettingsPanel } from './my-settings';
  */
 @Component({
   selector: 'kvc-my-mails-page',
-  imports: [
-    DatePipe,
-    ItemOpenings,
-    MatFormField,
-    MatInput,
-    MatLabel,
-    MatTableModule,
-    MySettingsPanel,
-    PagedTable,
-  ],
+  imports: [DayRange, DatePipe, ItemOpenings, MatTableModule, MySettingsPanel, PagedTable],
   template: `
     <h1>Mijn mails</h1>
     <p class="intro">De mails die je vanuit de app aan klanten verstuurde.</p>
     <kvc-my-settings />
     <div class="filters">
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Van</mat-label>
-        <input
-          matInput
-          type="date"
-          [value]="from()"
-          (change)="setFrom($any($event.target).value)"
-        />
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Tot en met</mat-label>
-        <input
-          matInput
-          type="date"
-          [value]="until()"
-          (change)="setUntil($any($event.target).value)"
-        />
-      </mat-form-field>
+      <kvc-day-range
+        [from]="from()"
+        [until]="until()"
+        (fromChange)="setFrom($event)"
+        (untilChange)="setUntil($event)"
+      />
     </div>
     <kvc-paged-table [list]="list" filterLabel="Zoek op klant" emptyText="Geen mails gevonden.">
       <table mat-table [dataSource]="list.rows()" aria-label="Mijn mails">
