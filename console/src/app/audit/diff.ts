@@ -1,3 +1,5 @@
+import { REP_FIELDS } from '../reps/rep';
+
 /** An audit entry as `/console/api/audit` gives it. */
 export interface AuditEntry {
   id: number;
@@ -43,19 +45,10 @@ export const ACTIONS: Record<string, string> = {
   import: 'geïmporteerd',
 };
 
+// An account's fields as the reps form names them, and the other records' few.
 const LABELS: Record<string, string> = {
-  username: 'E-mailadres',
-  firstname: 'Voornaam',
-  lastname: 'Achternaam',
-  company: 'Bedrijf',
-  phone: 'Telefoon',
-  role: 'Functie',
-  emailToText: 'Standaardtekst bij mails',
-  consoleRole: 'Rol in de console',
-  isRep: 'Vertegenwoordiger',
+  ...REP_FIELDS,
   disabled: 'Uitgezet',
-  tracking: 'Mails meten',
-  notifyOpens: 'Melding bij openen',
   notify: 'Melding bij openen',
   name: 'Naam',
   title: 'Titel',

@@ -321,6 +321,34 @@ export async function repsRoutes(app: RouteScope, { config }: { config: Config }
     },
   );
 
+  /**
+   * Turns an account off (out everywhere at once: the app's sessions, the console's, and any
+   * password link) or on again, with its audit entry; the account as it is now.
+   */
+  const switchDisabled = async (
+    tx: Repositories,
+    request: FastifyRequest,
+    row: PersonRow,
+    disabled: boolean,
+  ) => {
+    const before = repRecord(row);
+    await people(tx).setDisabled(row.id, disabled);
+    if (disabled) {
+      await tx.sessions.endAllFor(row.id);
+      await tx.consoleSessions.endAllFor(row.id);
+      await tx.passwordLinks.endAllFor(row.id);
+    }
+    const after = repRecord(await found(tx, String(row.id)));
+    await audit(tx, request, {
+      action: disabled ? 'disable' : 'enable',
+      entity: ENTITY,
+      entityId: row.id,
+      before: logged(before),
+      after: logged(after),
+    });
+    return after;
+  };
+
   app.post(
     '/reps/:id/disable',
     { preValidation: admin, schema: { params: idParams } },
@@ -337,20 +365,7 @@ export async function repsRoutes(app: RouteScope, { config }: { config: Config }
         if (row.console_role === 'admin') {
           await keepAnAdmin(tx, row.id);
         }
-        await people(tx).setDisabled(row.id, true);
-        // Out everywhere at once: the app's sessions, the console's, and any password link.
-        await tx.sessions.endAllFor(row.id);
-        await tx.consoleSessions.endAllFor(row.id);
-        await tx.passwordLinks.endAllFor(row.id);
-        const after = repRecord(await found(tx, request.params.id));
-        await audit(tx, request, {
-          action: 'disable',
-          entity: ENTITY,
-          entityId: row.id,
-          before: logged(before),
-          after: logged(after),
-        });
-        return after;
+        return switchDisabled(tx, request, row, true);
       }),
   );
 
@@ -364,16 +379,7 @@ export async function repsRoutes(app: RouteScope, { config }: { config: Config }
         if (row.disabled === 0) {
           return before;
         }
-        await people(tx).setDisabled(row.id, false);
-        const after = repRecord(await found(tx, request.params.id));
-        await audit(tx, request, {
-          action: 'enable',
-          entity: ENTITY,
-          entityId: row.id,
-          before: logged(before),
-          after: logged(after),
-        });
-        return after;
+        return switchDisabled(tx, request, row, false);
       }),
   );
 
